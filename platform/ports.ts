@@ -1,0 +1,195 @@
+// The app's view of the device. Every interface here has a browser adapter in
+// platform/web and an in-memory fake in platform/fakes; services and screens only
+// ever see these interfaces, through the Platform object of platform/registry.ts.
+
+/** Persistent store of texts under fixed keys. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  text(): Promise<string>;
+}
+
+export interface HttpRequest {
+  headers: Record<string, string>;
+  body: string;
+}
+
+/**
+ * HTTP POST. A request that fails before any response (no network, host
+ * unreachable) rejects with an Error whose message contains
+ * "TypeError: Network request failed".
+ */
+export interface Http {
+  post(url: string, request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface DeviceDetails {
+  deviceId: string;
+  brand: string;
+  model: string;
+  carrier: string;
+  manufacturer: string;
+  installReferrer: string;
+  /** Milliseconds since the Unix epoch; 0 when unknown. */
+  installTime: number;
+  /** Milliseconds since the Unix epoch; 0 when unknown. */
+  lastUpdate: number;
+  /** "Android", "iOS", ... */
+  systemName: string;
+  appVersion: string;
+  buildNumber: string;
+}
+
+export interface DeviceInfo {
+  details(): Promise<DeviceDetails>;
+}
+
+export interface PushMessaging {
+  /** The installation's instance identifier. */
+  getInstanceId(): Promise<string>;
+  /** Whether the app may show notifications now. */
+  hasPermission(): Promise<boolean>;
+  /** Asks the user; resolves when granted, rejects when refused or impossible. */
+  requestPermission(): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: 'max' | 'high' | 'default' | 'low';
+  description: string;
+}
+
+export type NotificationData = Record<string, unknown>;
+
+export interface NotificationRequest {
+  title: string;
+  body: string;
+  data: NotificationData;
+  /** Android channel id. */
+  channelId?: string;
+  autoCancel?: boolean;
+  /** Firing instant, milliseconds since the Unix epoch. */
+  fireDate: number;
+}
+
+export interface ScheduledNotification {
+  id: string;
+  title: string;
+  body: string;
+  data: NotificationData;
+  fireDate: number;
+}
+
+export interface OpenedNotification {
+  id: string;
+  data: NotificationData;
+}
+
+export interface LocalNotifications {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Schedules a notification and resolves with its identifier. */
+  schedule(request: NotificationRequest): Promise<string>;
+  /** Every scheduled (not yet shown) notification, in scheduling order. */
+  list(): Promise<ScheduledNotification[]>;
+  cancel(id: string): Promise<void>;
+  /** Calls the listener for every notification the user opens; returns the unsubscribe function. */
+  onOpened(listener: (notification: OpenedNotification) => void): () => void;
+  /** The notification whose opening started the app, if any (answered once). */
+  getInitialNotification(): Promise<OpenedNotification | null>;
+}
+
+export interface DialogButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface NativeActionSheetOptions {
+  options: string[];
+  cancelButtonIndex?: number;
+  destructiveButtonIndex?: number;
+}
+
+export interface Dialogs {
+  alert(title: string, message?: string, buttons?: DialogButton[]): void;
+  /** The platform's own action sheet (iOS look); calls back with the chosen index. */
+  showActionSheet(options: NativeActionSheetOptions, onChoose: (index: number) => void): void;
+}
+
+export type AnalyticsParams = Record<string, unknown>;
+
+export interface Analytics {
+  logEvent(name: string, params?: AnalyticsParams): void;
+  setCurrentScreen(screenName: string, screenClass?: string): void;
+}
+
+export interface Links {
+  /** The address the app was opened with, or null. */
+  getInitialURL(): Promise<string | null>;
+  /** Calls the listener for every link opened while the app runs; returns the unsubscribe function. */
+  addListener(listener: (url: string) => void): () => void;
+  canOpenURL(url: string): Promise<boolean>;
+  /** Opens an address outside the app. */
+  openURL(url: string): Promise<void>;
+}
+
+export interface InAppBrowserOptions {
+  [option: string]: unknown;
+}
+
+export interface InAppBrowser {
+  isAvailable(): Promise<boolean>;
+  open(url: string, options?: InAppBrowserOptions): Promise<void>;
+}
+
+export interface ShareContent {
+  message: string;
+  url?: string;
+  title?: string;
+}
+
+export interface ShareOptions {
+  dialogTitle?: string;
+}
+
+export interface Share {
+  share(content: ShareContent, options?: ShareOptions): Promise<void>;
+}
+
+export interface Clipboard {
+  setString(text: string): Promise<void>;
+}
+
+export interface StoreReviewOptions {
+  preferInApp: boolean;
+  openStoreOnFailure: boolean;
+  fallbackUrl?: string;
+}
+
+export interface StoreReview {
+  requestReview(options: StoreReviewOptions): Promise<void>;
+}
+
+export type Flavour = 'android' | 'ios';
+
+export interface Platform {
+  flavour: Flavour;
+  store: KeyValueStore;
+  http: Http;
+  device: DeviceInfo;
+  push: PushMessaging;
+  notifications: LocalNotifications;
+  dialogs: Dialogs;
+  analytics: Analytics;
+  links: Links;
+  browser: InAppBrowser;
+  share: Share;
+  clipboard: Clipboard;
+  storeReview: StoreReview;
+}
