@@ -176,6 +176,14 @@ export interface StoreReview {
   requestReview(options: StoreReviewOptions): Promise<void>;
 }
 
+/**
+ * Mutual exclusion for read-modify-write sequences on the store: one queue in
+ * this page, and across the app's open tabs where the browser offers locks.
+ */
+export interface Locks {
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
 export type Flavour = 'android' | 'ios';
 
 export interface Platform {
@@ -192,4 +200,5 @@ export interface Platform {
   share: Share;
   clipboard: Clipboard;
   storeReview: StoreReview;
+  locks: Locks;
 }

@@ -1,0 +1,19 @@
+// Where the service's vehicle reports come from: the demo data set or the live
+// DVLA and DVSA APIs. A source answers with the HTTP status and JSON body that
+// the app receives.
+
+export interface SourceAnswer {
+  status: number;
+  /** A VehicleRecord, or an object with `message`. */
+  body: unknown;
+  /** Set when the body must go out as this raw text (the demo's broken answers). */
+  rawBody?: string;
+  /** Milliseconds to wait before answering (the demo's slow vehicle). */
+  delayMs?: number;
+}
+
+export interface VehicleSource {
+  /** `registration` is upper case with every space removed. */
+  lookup(registration: string): Promise<SourceAnswer>;
+  close?(): Promise<void>;
+}
