@@ -19,6 +19,14 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    // dist/.vite/manifest.json: which chunks the entry loads up front (bench/bundle-size.ts reads it).
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        // The icon pictures in a chunk of their own, so their share of the payload can be measured.
+        codeSplitting: { groups: [{ name: 'icons', test: /components[\\/]icons[\\/]glyphs/ }] },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

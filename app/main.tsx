@@ -1,12 +1,15 @@
-import { AppRegistry, Text, View } from 'react-native';
+import '../components/fonts';
+import { AppRegistry } from 'react-native';
+import { createBrowserPlatform, DialogHost, readPageConfig } from '../platform/web';
+import { setPlatform } from '../platform/registry';
+import { setAppConfig } from '../services/AppConfig';
+import { AppInfo } from '../services/AppInfo';
+import { type AppRootProps, registerApp } from './AppRoot';
 
-function Placeholder() {
-  return (
-    <View>
-      <Text>Vehicle Search</Text>
-    </View>
-  );
-}
+registerApp();
+const platform = createBrowserPlatform();
+setPlatform(platform);
+setAppConfig(readPageConfig());
 
-AppRegistry.registerComponent('Velnor', () => Placeholder);
-AppRegistry.runApplication('Velnor', { rootTag: document.getElementById('root') });
+const initialProps: AppRootProps = { hosts: <DialogHost flavour={platform.flavour} /> };
+AppRegistry.runApplication(AppInfo.name, { rootTag: document.getElementById('root'), initialProps });

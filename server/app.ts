@@ -1,40 +1,104 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+// The vehicle service and the served app in one Fastify instance.
+
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppConfig } from '../services/AppConfig';
+import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './config';
+import { createDelays } from './http/delays';
+import { handleError } from './http/errors';
+import { API_PATH } from './page/indexPage';
+import { createPlateReader, type PlateReader } from './plate/index';
+import { health } from './routes/health';
+import { vehicleService } from './routes/vehicleService';
+import { webApp } from './routes/webApp';
+import { registerSecurityHeaders } from './security/headers';
+import { createDemoSource, type DemoSourceOptions } from './sources/demo';
+import type { VehicleSource } from './sources/types';
 
 export interface ServerOptions {
   /** The key the app must send in `x-api-key`. */
   apiKey: string;
   /** Folder of the built app (vite build). */
   distDir: string;
-  /** Settings handed to the page (AppConfig), apart from apiKey/apiUrl which the server fills. */
-  pageConfig?: Record<string, unknown>;
+  /** Settings handed to the page (AppConfig); apiKey and, unless given here, apiUrl are filled in. */
+  pageConfig?: Partial<AppConfig>;
+  /** Fixed origin for the page's apiUrl; by default the origin each page was asked for on. */
+  publicOrigin?: string;
+  /** Where reports come from; by default the demo data set. */
+  source?: VehicleSource;
+  /** Settings of the default demo source (its clock, the slow vehicle's delay). */
+  demo?: DemoSourceOptions;
+  /** The plate reader; null for none; by default the one of server/plate. */
+  plateReader?: PlateReader | null;
+  plateReadTimeoutMs?: number;
+  rateLimit?: Partial<RateLimitSettings>;
+  /** Fastify's logger: false (the default) or pino options. */
+  logger?: FastifyServerOptions['logger'];
+  trustProxy?: boolean;
+}
+
+// Nothing that identifies a caller or carries a photo goes into the log.
+export const LOG_REDACTIONS = [
+  'req.headers["x-api-key"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'request.body',
+  'body',
+  'imageBase64',
+  '*.imageBase64',
+];
+
+async function defaultPlateReader(app: FastifyInstance): Promise<PlateReader | null> {
+  try {
+    return await createPlateReader();
+  } catch (error) {
+    app.log.warn({ err: error }, 'plate reader could not be started');
+    return null;
+  }
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-
-  const indexHtml = await readFile(path.join(options.distDir, 'index.html'), 'utf8').catch(() => null);
-
-  const renderIndex = (origin: string): string => {
-    if (indexHtml === null) return '<!doctype html><title>Velnor</title><p>The app has not been built: run npm run build.</p>';
-    const config = { ...options.pageConfig, apiUrl: `${origin}/vehicle_service`, apiKey: options.apiKey };
-    // JSON in a script element must not be able to close the element.
-    const json = JSON.stringify(config).replace(/</g, '\\u003c');
-    return indexHtml.replace('</head>', `<script type="application/json" id="app-config">${json}</script></head>`);
-  };
-
-  app.post('/vehicle_service/get_plate_report', async (_request, reply) => {
-    return reply.send({ message: 'Vehicle not found' });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    // The largest body the service takes (a photo) is set on its own route.
+    bodyLimit: 16 * 1024,
+    requestTimeout: 30_000,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
   });
 
-  await app.register(fastifyStatic, { root: path.resolve(options.distDir), index: false, wildcard: false });
+  const source = options.source ?? createDemoSource(options.demo);
+  const plateReader = options.plateReader === undefined ? await defaultPlateReader(app) : options.plateReader;
+  const delays = createDelays();
 
-  app.setNotFoundHandler((request, reply) => {
-    if (request.method !== 'GET') return reply.code(404).send({ message: 'Not found' });
-    const origin = `${request.protocol}://${request.host}`;
-    return reply.type('text/html; charset=utf-8').send(renderIndex(origin));
+  app.setErrorHandler(handleError);
+  // Slow answers end at once on shutdown (they answer 503) instead of holding it up.
+  app.addHook('preClose', async () => delays.cancelAll());
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([source.close?.(), plateReader?.close?.()]);
+  });
+
+  const configuredApi = options.pageConfig?.apiUrl;
+  const connectOrigins = configuredApi && /^https?:\/\//i.test(configuredApi) ? [new URL(configuredApi).origin] : [];
+  await registerSecurityHeaders(app, { connectOrigins });
+
+  await app.register(health);
+  await app.register(vehicleService, {
+    prefix: API_PATH,
+    apiKey: options.apiKey,
+    source,
+    plateReader,
+    plateReadTimeoutMs: options.plateReadTimeoutMs ?? 10_000,
+    rateLimit: { ...DEFAULT_RATE_LIMITS, ...options.rateLimit },
+    delays,
+  });
+  // The app's routes and the root's not-found answers belong to the root instance itself.
+  await webApp(app, {
+    distDir: options.distDir,
+    apiKey: options.apiKey,
+    pageConfig: options.pageConfig,
+    publicOrigin: options.publicOrigin,
   });
 
   return app;

@@ -1,23 +1,50 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import { buildApp } from './app';
+// Starts the vehicle service and the served app: `npm run serve`.
 
-// The demo key is made on first start and kept out of the repository.
-async function demoApiKey(dir: string): Promise<string> {
-  const file = path.join(dir, 'api-key');
-  const existing = await readFile(file, 'utf8').catch(() => '');
-  if (/^[A-Za-z0-9]{40}$/.test(existing.trim())) return existing.trim();
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const key = Array.from(randomBytes(40), (b) => alphabet[b % alphabet.length]).join('');
-  await mkdir(dir, { recursive: true });
-  await writeFile(file, key, { mode: 0o600 });
-  return key;
+import { buildApp, LOG_REDACTIONS } from './app';
+import { loadSettings, SettingsError } from './config';
+import { createSource } from './sources/index';
+
+async function main(): Promise<void> {
+  const settings = await loadSettings();
+  const source = await createSource(settings);
+  const app = await buildApp({
+    apiKey: settings.apiKey,
+    distDir: settings.distDir,
+    pageConfig: settings.pageConfig,
+    publicOrigin: settings.publicOrigin,
+    source,
+    rateLimit: settings.rateLimit,
+    trustProxy: settings.trustProxy,
+    logger: { level: settings.logLevel, redact: { paths: LOG_REDACTIONS, censor: '[redacted]' } },
+  });
+
+  let closing = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    // A second signal, or a close that hangs, ends the process anyway.
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  app.log.info(
+    { source: settings.source, key: settings.apiKeyFrom === 'file' ? `kept in ${settings.stateDir}` : 'from VELNOR_API_KEY' },
+    `Velnor is running at ${address}/`,
+  );
 }
 
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-const apiKey = process.env.VELNOR_API_KEY ?? (await demoApiKey(path.resolve('.velnor')));
-const app = await buildApp({ apiKey, distDir: path.resolve('dist') });
-await app.listen({ host, port });
-console.log(`Velnor is running at http://${host}:${port}/`);
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Velnor: ${error.message}` : error);
+  process.exit(1);
+});

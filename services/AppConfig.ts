@@ -20,6 +20,8 @@ export interface AppConfig {
   untaxedReportUrl: string;
   licenceUrl: string;
   copyrightNotice: string;
+  /** Where analytics events are also sent (a POST of each event's JSON); not sent anywhere when absent. */
+  analyticsUrl?: string;
 }
 
 export const defaultAppConfig: AppConfig = {

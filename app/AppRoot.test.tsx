@@ -1,0 +1,129 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../platform/fakes';
+import { getAppConfig, setAppConfig } from '../services/AppConfig';
+import { getFirebaseId, setFirebaseId } from '../services/firebaseId';
+import type { VehicleRecord } from '../services/VehicleRecord';
+import { AppRoot, navigationRef, setFirebaseGlobal } from './AppRoot';
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  platform = installFakePlatform();
+  setAppConfig({ siteUrl: 'https://cars.example' });
+  window.history.replaceState(null, '', '/');
+});
+afterEach(() => {
+  cleanup();
+  setAppConfig({});
+});
+
+async function renderApp() {
+  render(<AppRoot />);
+  await screen.findByRole('button', { name: 'Open menu' });
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Search'));
+}
+
+function openVehicle(vehicleDetails: VehicleRecord) {
+  act(() => navigationRef.navigate('SearchStackNav', { screen: 'Vehicle', params: { vehicleDetails } }));
+}
+
+describe('start-up', () => {
+  test('creates the reminder channel on Android and reads the instance identifier', async () => {
+    platform.push.instanceId = 'instance-1';
+    await renderApp();
+    expect(platform.notifications.channels).toEqual([
+      { id: 'velnor', name: 'Velnor', importance: 'max', description: 'Velnor Notification Channel' },
+    ]);
+    await waitFor(() => expect(getFirebaseId()).toBe('instance-1'));
+    expect(platform.notifications.listenerCount).toBe(1);
+    cleanup();
+    expect(platform.notifications.listenerCount).toBe(0);
+  });
+
+  test('creates no channel on iOS', async () => {
+    platform = installFakePlatform({ flavour: 'ios' });
+    await renderApp();
+    expect(platform.notifications.channels).toEqual([]);
+  });
+
+  test('an identifier that cannot be read leaves firebaseId empty', async () => {
+    setFirebaseId('stale');
+    platform.push.getInstanceId = () => Promise.reject(new Error('no push service'));
+    await expect(setFirebaseGlobal()).resolves.toBeUndefined();
+    expect(getFirebaseId()).toBe('');
+  });
+});
+
+describe('headers', () => {
+  test('the drawer button logs the closed state before it opens the drawer', async () => {
+    await renderApp();
+    expect(screen.getByRole('heading', { name: 'Vehicle Search' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    expect(platform.analytics.events).toEqual([{ name: 'Toggle_Drawer', params: { open: false } }]);
+    await waitFor(() => expect(drawerIsOpen()).toBe(true));
+  });
+
+  test('the share button shares the vehicle link and logs it', async () => {
+    await renderApp();
+    openVehicle({ registration: 'AB12CDE' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Share' }));
+    const url = 'https://cars.example/vrm/AB12CDE';
+    expect(platform.share.shared).toEqual([]); // the share sheet is asked without waiting for it
+    await waitFor(() => expect(platform.share.shared).toHaveLength(1));
+    expect(platform.share.shared[0]).toEqual({
+      content: { message: `Take a look at this car. ${url}`, url, title: 'Take a look at this car on Velnor' },
+      options: { dialogTitle: 'Share this car' },
+    });
+    expect(platform.analytics.events).toContainEqual({ name: 'Share', params: { url } });
+  });
+
+  test('a failed share still logs and shows nothing', async () => {
+    await renderApp();
+    openVehicle({ registration: 'AB12CDE' });
+    platform.share.failNext();
+    fireEvent.click(await screen.findByRole('button', { name: 'Share' }));
+    expect(platform.analytics.events).toContainEqual({
+      name: 'Share',
+      params: { url: `${getAppConfig().siteUrl}/vrm/AB12CDE` },
+    });
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
+});
+
+function drawerIsOpen(): boolean {
+  const state = navigationRef.getRootState();
+  return state.history?.some((entry) => (entry as { type?: string }).type === 'drawer') ?? false;
+}
+
+describe('vehicle tabs', () => {
+  test('every tab sees the same vehicle record; a looked-up vehicle has three tabs', async () => {
+    await renderApp();
+    const record: VehicleRecord = { registration: 'AB12CDE', make: 'FORD' };
+    openVehicle(record);
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Vehicle'));
+    expect((navigationRef.getCurrentRoute()?.params as { vehicleDetails: unknown }).vehicleDetails).toBe(record);
+    fireEvent.click(await screen.findByRole('tab', { name: /MOT/ }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('MOT'));
+    expect((navigationRef.getCurrentRoute()?.params as { vehicleDetails: unknown }).vehicleDetails).toBe(record);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Vehicle', 'MOT', 'Mileage']);
+  });
+
+  test('a garaged vehicle opened from the search sits above the garage list and has a Notes tab', async () => {
+    await renderApp();
+    const record: VehicleRecord = { registration: 'AB12CDE' };
+    act(() =>
+      navigationRef.navigate('GarageStackNav', {
+        screen: 'GaragedVehicle',
+        params: { title: 'AB12CDE', vehicleDetails: record, notifications: [], updateGarage: () => {} },
+        initial: false,
+      }),
+    );
+    await waitFor(() => expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toContain('Notes'));
+    fireEvent.click(screen.getByRole('tab', { name: /Notes/ }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Notes'));
+    expect((navigationRef.getCurrentRoute()?.params as { vehicleDetails: unknown }).vehicleDetails).toBe(record);
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Garage'));
+  });
+});

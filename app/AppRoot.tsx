@@ -1,0 +1,105 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { AppRegistry } from 'react-native';
+import { Palette } from '../components/Palette';
+import { getPlatform } from '../platform/registry';
+import { AppInfo } from '../services/AppInfo';
+import { setFirebaseId } from '../services/firebaseId';
+import { Logger, setDebugLogging } from '../services/Logger';
+import { handleNotification } from './handleNotification';
+import { linking } from './linking';
+import type { RootDrawerParamList } from './navigationTypes';
+import { RootNavigator } from './RootNavigator';
+
+/** The navigation container's handle, for navigating from outside any screen. */
+export const navigationRef = createNavigationContainerRef<RootDrawerParamList>();
+
+/**
+ * Reads the push-messaging instance identifier into `firebaseId`, once per
+ * start: empty until it arrives, and for good when it cannot be read.
+ */
+export async function setFirebaseGlobal(): Promise<void> {
+  setFirebaseId('');
+  try {
+    const id = await getPlatform().push.getInstanceId();
+    if (typeof id === 'string' && id !== '') setFirebaseId(id);
+  } catch {
+    // Service calls go on with the empty identifier.
+  }
+}
+
+function createReminderChannel(): void {
+  getPlatform()
+    .notifications.createChannel({
+      id: AppInfo.androidChannelId,
+      name: AppInfo.displayName,
+      importance: 'max',
+      description: 'Velnor Notification Channel',
+    })
+    .catch((error: unknown) => Logger.error('The reminder channel could not be created:', error));
+}
+
+/** The settings that hold for the whole process, made once when the root is created. */
+function startProcess(): true {
+  if (getPlatform().flavour === 'android') createReminderChannel();
+  // Font scaling: the page keeps the phone's text-size setting from enlarging
+  // the app's texts (text-size-adjust in index.html); react-native-web has no
+  // per-widget font scaling to switch off.
+  // The short date form is the plain function toShortFormat (services/dates.ts).
+  void setFirebaseGlobal();
+  return true;
+}
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: Palette.tabBar, background: Palette.background },
+};
+
+const documentTitle = {
+  formatter: (options?: { title?: string }) => (options?.title ? `${options.title} - Velnor` : 'Velnor'),
+};
+
+export interface AppRootProps {
+  /** Hosts drawn over the navigation tree (the app's dialog host). */
+  hosts?: ReactNode;
+}
+
+/** The app's root: process-wide settings, the navigation tree, opened reminders. */
+export function AppRoot({ hosts }: AppRootProps) {
+  useState(startProcess);
+
+  useEffect(() => {
+    const { notifications } = getPlatform();
+    const unsubscribe = notifications.onOpened((notification) => handleNotification(notification, navigationRef));
+    notifications.getInitialNotification().then(
+      (notification) => {
+        if (notification) handleNotification(notification, navigationRef);
+      },
+      (error: unknown) => Logger.error('The launch reminder could not be read:', error),
+    );
+    return unsubscribe;
+  }, []);
+
+  return (
+    <>
+      <NavigationContainer ref={navigationRef} linking={linking} theme={theme} documentTitle={documentTitle}>
+        <RootNavigator />
+      </NavigationContainer>
+      {hosts}
+    </>
+  );
+}
+
+/**
+ * Process start, before any component exists: debug lines go nowhere in a
+ * production build (errors are still written), then the root is registered.
+ */
+export function registerApp(): void {
+  setDebugLogging(!import.meta.env.PROD);
+  AppRegistry.registerComponent(AppInfo.name, () => AppRoot);
+}

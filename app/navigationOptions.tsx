@@ -1,0 +1,127 @@
+import { getDrawerStatusFromState } from '@react-navigation/drawer';
+import {
+  DrawerActions,
+  type DrawerNavigationState,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon } from '../components/Icon';
+import { Palette } from '../components/Palette';
+import { getPlatform } from '../platform/registry';
+import { getAppConfig } from '../services/AppConfig';
+import { Logger } from '../services/Logger';
+import type { VehicleRecord } from '../services/VehicleRecord';
+
+type AnyNavigation = StackNavigationProp<ParamListBase>;
+type OptionsArgs = { navigation: AnyNavigation; route: RouteProp<ParamListBase> };
+
+/** Header look shared by every stack route. */
+export const defaultStackNavigationOptions: StackNavigationOptions = {
+  headerStyle: { backgroundColor: Palette.tabBar },
+  headerShadowVisible: false,
+  headerTransparent: false,
+  headerTintColor: '#fff',
+  headerTitleStyle: { color: '#fff', fontWeight: 'bold' },
+  headerBackTitle: 'Back',
+  cardStyle: { backgroundColor: Palette.background },
+};
+
+/** The drawer's open flag as the navigation state holds it. */
+function isDrawerOpen(navigation: AnyNavigation): boolean {
+  let current: NavigationProp<ParamListBase> | undefined = navigation;
+  while (current) {
+    const state = current.getState();
+    if (state?.type === 'drawer') return getDrawerStatusFromState(state as DrawerNavigationState<ParamListBase>) === 'open';
+    current = current.getParent();
+  }
+  return false;
+}
+
+function HeaderIconButton({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function DrawerButton({ navigation }: { navigation: AnyNavigation }) {
+  const toggle = () => {
+    getPlatform().analytics.logEvent('Toggle_Drawer', { open: isDrawerOpen(navigation) });
+    navigation.dispatch(DrawerActions.toggleDrawer());
+  };
+  return (
+    <HeaderIconButton label="Open menu" onPress={toggle}>
+      <Icon name="ios-menu" size={30} color="#fff" />
+    </HeaderIconButton>
+  );
+}
+
+/** The link that opens a vehicle in the app (and on the web site). */
+export function vehicleLink(registration: string): string {
+  return `${getAppConfig().siteUrl}/vrm/${registration}`;
+}
+
+export function shareVehicle(vehicle: VehicleRecord | undefined): void {
+  const url = vehicleLink(typeof vehicle?.registration === 'string' ? vehicle.registration : '');
+  getPlatform()
+    .share.share(
+      { message: `Take a look at this car. ${url}`, url, title: 'Take a look at this car on Velnor' },
+      { dialogTitle: 'Share this car' },
+    )
+    .catch((error: unknown) => Logger.debug('Share closed:', error));
+  getPlatform().analytics.logEvent('Share', { url });
+}
+
+export function ShareButton({ vehicle }: { vehicle: VehicleRecord | undefined }) {
+  const name = getPlatform().flavour === 'ios' ? 'ios-share-outline' : 'md-share';
+  return (
+    <HeaderIconButton label="Share" onPress={() => shareVehicle(vehicle)}>
+      <Icon name={name} size={30} color="#fff" />
+    </HeaderIconButton>
+  );
+}
+
+type HeaderRightParam = { headerRight?: () => ReactNode };
+
+/** The first screen of a drawer stack: the drawer button on the left and the title, no back button. */
+export function topLevelNavOptions(title: string) {
+  return ({ navigation, route }: OptionsArgs): StackNavigationOptions => {
+    const headerRight = (route.params as HeaderRightParam | undefined)?.headerRight;
+    return {
+      title,
+      headerLeft: () => <DrawerButton navigation={navigation} />,
+      ...(headerRight ? { headerRight } : {}),
+    };
+  };
+}
+
+/** A vehicle's tab set: no title, the share button on the right. */
+export function vehicleShareNavigationOptions({ route }: OptionsArgs): StackNavigationOptions {
+  const vehicle = (route.params as { vehicleDetails?: VehicleRecord } | undefined)?.vehicleDetails;
+  return {
+    title: '',
+    headerRight: () => <ShareButton vehicle={vehicle} />,
+  };
+}
+
+export const cameraNavigationOptions: StackNavigationOptions = {
+  title: '',
+  headerStyle: { backgroundColor: '#000' },
+  headerShadowVisible: false,
+};
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20 },
+  pressed: { opacity: 0.6 },
+});

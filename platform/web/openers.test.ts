@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebInAppBrowser } from './WebInAppBrowser';
+import { WebLinks } from './WebLinks';
+import { WebShare } from './WebShare';
+import { WebStoreReview } from './WebStoreReview';
+
+const refused = [
+  'javascript:alert(1)',
+  'data:text/html,<b>x</b>',
+  'file:///etc/passwd',
+  'fb://page/velnor',
+  'intent://x',
+  '/relative',
+  'not a url',
+  '',
+];
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'share');
+  Reflect.deleteProperty(navigator, 'clipboard');
+});
+
+describe('opening outside addresses', () => {
+  it.each(refused)('the in-app browser and links refuse %j', async (url) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(new WebInAppBrowser().open(url)).rejects.toThrow(/Refused/);
+    const links = new WebLinks();
+    expect(await links.canOpenURL(url)).toBe(false);
+    await expect(links.openURL(url)).rejects.toThrow();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('opens web pages in a new tab without access back to the app', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await new WebInAppBrowser().open('https://www.gov.uk/vehicle-tax', { toolbarColor: '#000' });
+    await new WebLinks().openURL('http://example.test/page');
+    expect(open.mock.calls).toEqual([
+      ['https://www.gov.uk/vehicle-tax', '_blank', 'noopener'],
+      ['http://example.test/page', '_blank', 'noopener'],
+    ]);
+    expect(await new WebLinks().canOpenURL('mailto:feedback@velnor.co.uk')).toBe(true);
+  });
+
+  it('the store page prefers the configured address and never opens anything but http(s)', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const options = { preferInApp: true, openStoreOnFailure: true, fallbackUrl: 'https://fallback.test/' };
+    await new WebStoreReview(() => 'https://store.test/app').requestReview(options);
+    await new WebStoreReview(() => 'market://details?id=x').requestReview(options);
+    await expect(new WebStoreReview().requestReview({ ...options, fallbackUrl: undefined })).rejects.toThrow();
+    expect(open.mock.calls.map((call) => call[0])).toEqual(['https://store.test/app', 'https://fallback.test/']);
+  });
+});
+
+describe('WebLinks listening', () => {
+  it('reports the launch address and history navigation to a new address', async () => {
+    window.history.replaceState(null, '', '/vrm/AB12CDE');
+    const links = new WebLinks();
+    window.history.replaceState(null, '', '/');
+    expect(await links.getInitialURL()).toBe(`${window.location.origin}/vrm/AB12CDE`);
+    const seen: string[] = [];
+    const stop = links.addListener((url) => seen.push(url));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    window.history.pushState(null, '', '/vrm/MF15ABC');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    stop();
+    window.history.pushState(null, '', '/vrm/SN07XYZ');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(seen).toEqual([`${window.location.origin}/vrm/MF15ABC`]);
+  });
+});
+
+describe('WebShare', () => {
+  const content = { message: 'Look at this vehicle', url: 'https://velnor.co.uk/vrm/AB12CDE', title: 'AB12 CDE' };
+  const dialogs = () => ({ alert: vi.fn((_title: string) => {}), showActionSheet: vi.fn() });
+  const clipboard = () => ({ setString: vi.fn(async (_text: string) => {}) });
+
+  it('uses the share sheet and takes a cancelled sheet quietly', async () => {
+    const share = vi.fn(async (_data: ShareData) => {
+      throw new DOMException('cancelled', 'AbortError');
+    });
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    const copy = clipboard();
+    const told = dialogs();
+    await new WebShare(copy, told).share(content);
+    expect(share).toHaveBeenCalledWith({ title: 'AB12 CDE', text: 'Look at this vehicle', url: content.url });
+    expect(copy.setString).not.toHaveBeenCalled();
+    expect(told.alert).not.toHaveBeenCalled();
+  });
+
+  it('copies the link and says so where there is no share sheet', async () => {
+    const copy = clipboard();
+    const told = dialogs();
+    await new WebShare(copy, told).share(content);
+    expect(copy.setString).toHaveBeenCalledWith(content.url);
+    expect(told.alert).toHaveBeenCalledWith('Link copied');
+  });
+});

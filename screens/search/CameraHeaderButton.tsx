@@ -1,0 +1,15 @@
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon } from '../../components/Icon';
+
+/** The header button that opens the number-plate photo search. */
+export function CameraHeaderButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable role="button" aria-label="Photo search" onPress={onPress} hitSlop={8} style={styles.button}>
+      <Icon name="ios-camera" size={30} color="#fff" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 12, justifyContent: 'center' },
+});

@@ -1,0 +1,150 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../../platform/fakes';
+import { setAppConfig } from '../../services/AppConfig';
+import { GARAGE_KEY } from '../../services/GarageStore';
+import type { VehicleRecord } from '../../services/VehicleRecord';
+import { SearchResultsList, type SearchResultsListProps } from './SearchResultsList';
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = installFakePlatform();
+  setAppConfig({ siteUrl: 'https://velnor.co.uk' });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setAppConfig({});
+});
+
+const ford: VehicleRecord = { registration: 'AB12CDE', vrm: 'AB12CDE', make: 'FORD', model: 'FOCUS', guid: 'g1' };
+const vauxhall: VehicleRecord = { registration: 'MF15ABC', vrm: 'MF15ABC', make: 'VAUXHALL', modelDetail: 'ASTRA SRI' };
+const bare: VehicleRecord = { registration: 'K123ABC', make: 'MG' };
+
+function renderList(props: Partial<SearchResultsListProps> = {}) {
+  const handlers = {
+    navigation: { navigate: vi.fn() },
+    search: vi.fn(),
+    onDelete: vi.fn(),
+    onDeleteAll: vi.fn(),
+    navigateToGaragedVehicle: vi.fn(),
+  };
+  render(<SearchResultsList searches={[ford, vauxhall, bare]} {...handlers} {...props} />);
+  return handlers;
+}
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+const card = (registration: string) => screen.getByText(registration).closest('[role="button"]') as HTMLElement;
+
+async function longPress(element: HTMLElement) {
+  fireEvent.mouseDown(element, { button: 0 });
+  await act(() => vi.advanceTimersByTimeAsync(600));
+  fireEvent.mouseUp(element, { button: 0 });
+  await flush();
+}
+
+const sheetLabels = () => screen.queryAllByRole('menuitem').map((item) => item.textContent);
+
+describe('SearchResultsList', () => {
+  test.each([[undefined], [[]]])('with no history (%j) it invites a search', (searches) => {
+    renderList({ searches });
+    expect(screen.getByText('Search for a vehicle using the search bar above!')).toBeTruthy();
+    expect(screen.queryByText('Past Searches')).toBeNull();
+  });
+
+  test('cards show the spaced mark, the make and the model (or its detail, or nothing)', () => {
+    renderList();
+    expect(screen.getByText('Past Searches')).toBeTruthy();
+    expect(screen.getByText('AB12 CDE')).toBeTruthy();
+    expect(screen.getByText('FOCUS')).toBeTruthy();
+    expect(screen.getByText('ASTRA SRI')).toBeTruthy();
+    const k = card('K123 ABC');
+    expect(k.textContent).toBe('K123 ABCMG ');
+  });
+
+  test('"Clear" calls onDeleteAll', () => {
+    const { onDeleteAll } = renderList();
+    fireEvent.click(screen.getByText('Clear'));
+    expect(onDeleteAll).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tap opens the stored report with the search operation and no service call', async () => {
+    platform.store.data.set(GARAGE_KEY, JSON.stringify([ford]));
+    const { navigation, search } = renderList();
+    fireEvent.click(card('AB12 CDE'));
+    await flush();
+    expect(navigation.navigate).toHaveBeenCalledWith('Vehicle', {
+      title: 'AB12CDE',
+      vehicleDetails: ford,
+      search: expect.any(Function),
+      inGarage: true,
+    });
+    navigation.navigate.mock.calls[0][1].search('AB12CDE', 'APP_SEARCH_AGAIN', false);
+    expect(search).toHaveBeenCalledWith('AB12CDE', 'APP_SEARCH_AGAIN', false);
+    expect(platform.http.requests).toHaveLength(0);
+    expect(platform.analytics.screens).toEqual([{ screenName: 'AB12CDE' }]);
+    expect(platform.analytics.events).toEqual([{ name: 'Page_Vehicle', params: { registration: 'AB12CDE' } }]);
+  });
+
+  test('"View in garage" is offered only for a garaged entry', async () => {
+    platform.store.data.set(GARAGE_KEY, JSON.stringify([ford]));
+    const { navigateToGaragedVehicle } = renderList();
+    await longPress(card('MF15 ABC'));
+    expect(sheetLabels()).toEqual(['Share', 'Search again', 'Copy registration', 'Remove']);
+    fireEvent.click(screen.getByText('Cancel'));
+    await longPress(card('AB12 CDE'));
+    expect(sheetLabels()).toEqual(['Share', 'View in garage', 'Search again', 'Copy registration', 'Remove']);
+    fireEvent.click(screen.getByText('View in garage'));
+    expect(navigateToGaragedVehicle).toHaveBeenCalledWith('AB12CDE');
+    expect(sheetLabels()).toEqual([]);
+  });
+
+  test("the sheet's actions: share, search again, copy, remove", async () => {
+    const { search, onDelete } = renderList();
+    await longPress(card('AB12 CDE'));
+    fireEvent.click(screen.getByText('Share'));
+    await flush();
+    expect(platform.share.shared).toEqual([
+      {
+        content: {
+          message: 'Take a look at this car. https://velnor.co.uk/vrm/AB12CDE',
+          url: 'https://velnor.co.uk/vrm/AB12CDE',
+          title: 'Take a look at this car on Velnor',
+        },
+        options: { dialogTitle: 'Share AB12CDE on Velnor' },
+      },
+    ]);
+    expect(platform.analytics.events).toContainEqual({
+      name: 'Share',
+      params: { url: 'https://velnor.co.uk/vrm/AB12CDE' },
+    });
+
+    await longPress(card('MF15 ABC'));
+    fireEvent.click(screen.getByText('Search again'));
+    expect(search).toHaveBeenCalledWith('MF15ABC', 'APP_SEARCH_AGAIN', true);
+
+    await longPress(card('MF15 ABC'));
+    fireEvent.click(screen.getByText('Copy registration'));
+    await flush();
+    expect(platform.clipboard.text).toBe('MF15ABC');
+
+    await longPress(card('AB12 CDE'));
+    fireEvent.click(screen.getByText('Remove'));
+    expect(onDelete).toHaveBeenCalledWith(ford);
+  });
+
+  test('on iOS the platform sheet lists Cancel first and marks Remove destructive', async () => {
+    platform = installFakePlatform({ flavour: 'ios' });
+    const { onDelete } = renderList();
+    await longPress(card('AB12 CDE'));
+    expect(platform.dialogs.sheets[0].options).toEqual({
+      options: ['Cancel', 'Share', 'Search again', 'Copy registration', 'Remove'],
+      cancelButtonIndex: 0,
+      destructiveButtonIndex: 4,
+    });
+    act(() => platform.dialogs.choose(4));
+    expect(onDelete).toHaveBeenCalledWith(ford);
+  });
+});

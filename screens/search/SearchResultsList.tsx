@@ -1,0 +1,253 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { SearchOperation } from '../../app/navigationTypes';
+import { ActionSheet, type ActionSheetHandle } from '../../components/ActionSheet';
+import { ChevronIcon } from '../../components/ChevronIcon';
+import { EmptyState } from '../../components/EmptyState';
+import { Palette } from '../../components/Palette';
+import { getPlatform } from '../../platform/registry';
+import { getAppConfig } from '../../services/AppConfig';
+import { formatRegistration } from '../../services/AppUtils';
+import { GarageStore } from '../../services/GarageStore';
+import { Logger } from '../../services/Logger';
+import type { VehicleRecord } from '../../services/VehicleRecord';
+
+export interface SearchResultsListProps {
+  searches?: VehicleRecord[];
+  loading?: boolean;
+  navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;
+  search: SearchOperation;
+  onDelete: (record: VehicleRecord) => void;
+  onDeleteAll: () => void;
+  navigateToGaragedVehicle: (registration: string) => void;
+}
+
+interface Chosen {
+  entry: VehicleRecord;
+  inGarage: boolean;
+  /** Changes with every long press, so the sheet opens again for the same entry. */
+  request: number;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+async function isGaraged(registration: string): Promise<boolean> {
+  try {
+    return await GarageStore.vehicleInGarage(registration);
+  } catch (error) {
+    Logger.error('Unable to read the garage:', error);
+    return false;
+  }
+}
+
+/** The link to a vehicle on the product site, as shared. */
+export function vehicleLink(registration: string): string {
+  return `${getAppConfig().siteUrl.replace(/\/+$/, '')}/vrm/${registration}`;
+}
+
+function HistoryCard({
+  entry,
+  onPress,
+  onLongPress,
+}: {
+  entry: VehicleRecord;
+  onPress: (entry: VehicleRecord) => void;
+  onLongPress: (entry: VehicleRecord) => void;
+}) {
+  const registration = textOf(entry.registration);
+  const model = textOf(entry.model) || textOf(entry.modelDetail) || ' ';
+  return (
+    <Pressable
+      role="button"
+      aria-label={[formatRegistration(registration), textOf(entry.make), model.trim()].filter(Boolean).join(' ')}
+      accessibilityHint="Opens the saved report. Long press for more options."
+      onPress={() => onPress(entry)}
+      onLongPress={() => onLongPress(entry)}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      <View style={styles.registrationBox}>
+        <Text style={styles.registration} numberOfLines={1}>
+          {formatRegistration(registration)}
+        </Text>
+      </View>
+      <View style={styles.details}>
+        <Text style={styles.make} numberOfLines={1}>
+          {textOf(entry.make)}
+        </Text>
+        <Text style={styles.model} numberOfLines={1}>
+          {model}
+        </Text>
+      </View>
+      <ChevronIcon />
+    </Pressable>
+  );
+}
+
+/** The search history under the registration bar: a card per past lookup, or an invitation to search. */
+export function SearchResultsList({
+  searches,
+  loading,
+  navigation,
+  search,
+  onDelete,
+  onDeleteAll,
+  navigateToGaragedVehicle,
+}: SearchResultsListProps) {
+  const [chosen, setChosen] = useState<Chosen | null>(null);
+  const sheet = useRef<ActionSheetHandle | null>(null);
+  const latestSearch = useRef(search);
+  latestSearch.current = search;
+
+  useEffect(() => {
+    if (chosen) sheet.current?.showActionSheet();
+  }, [chosen]);
+
+  const openEntry = useCallback(
+    (entry: VehicleRecord) => {
+      const registration = textOf(entry.registration);
+      const { analytics } = getPlatform();
+      analytics.setCurrentScreen(registration);
+      analytics.logEvent('Page_Vehicle', { registration });
+      void isGaraged(registration).then((inGarage) => {
+        navigation.navigate('Vehicle', {
+          title: registration,
+          vehicleDetails: entry,
+          search: (...args: Parameters<SearchOperation>) => latestSearch.current(...args),
+          inGarage,
+        });
+      });
+    },
+    [navigation],
+  );
+
+  const chooseEntry = useCallback((entry: VehicleRecord) => {
+    void isGaraged(textOf(entry.registration)).then((inGarage) => {
+      setChosen((previous) => ({ entry, inGarage, request: (previous?.request ?? 0) + 1 }));
+    });
+  }, []);
+
+  const share = () => {
+    if (!chosen) return;
+    const registration = textOf(chosen.entry.registration);
+    const link = vehicleLink(registration);
+    const platform = getPlatform();
+    platform.share
+      .share(
+        { message: `Take a look at this car. ${link}`, url: link, title: 'Take a look at this car on Velnor' },
+        { dialogTitle: `Share ${registration} on Velnor` },
+      )
+      .catch((error: unknown) => Logger.error('Unable to share:', error));
+    platform.analytics.logEvent('Share', { url: link });
+  };
+
+  const items = [
+    { text: 'Share', calls: share },
+    {
+      text: 'View in garage',
+      conditional: chosen?.inGarage === true,
+      calls: () => chosen && navigateToGaragedVehicle(textOf(chosen.entry.registration)),
+    },
+    {
+      text: 'Search again',
+      calls: () => chosen && search(textOf(chosen.entry.registration), 'APP_SEARCH_AGAIN', true),
+    },
+    {
+      text: 'Copy registration',
+      calls: () => {
+        if (!chosen) return;
+        // Records from the service carry `vrm`; an older one without it still copies its mark.
+        const mark = textOf(chosen.entry.vrm) || textOf(chosen.entry.registration);
+        getPlatform()
+          .clipboard.setString(mark)
+          .catch((error: unknown) => Logger.error('Unable to copy:', error));
+      },
+    },
+    { text: 'Remove', destructive: true, calls: () => chosen && onDelete(chosen.entry) },
+  ];
+
+  const sheetElement = (
+    <ActionSheet
+      items={items}
+      onRef={(handle) => {
+        sheet.current = handle;
+      }}
+    />
+  );
+
+  if (!searches || searches.length === 0) {
+    return (
+      <View style={styles.screen} aria-busy={loading === true}>
+        <EmptyState
+          name="ios-create-outline"
+          color={Palette.tabBar}
+          text="Search for a vehicle using the search bar above!"
+          textColor={Palette.tabBar}
+          backgroundColor={Palette.background}
+        />
+        {sheetElement}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={searches}
+        keyExtractor={(entry, index) => `${String(entry.guid ?? entry.id ?? '')}-${index}`}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Text style={styles.headerText} role="heading">
+              Past Searches
+            </Text>
+            <Pressable role="button" onPress={onDeleteAll} hitSlop={8}>
+              <Text style={styles.headerText}>Clear</Text>
+            </Pressable>
+          </View>
+        }
+        renderItem={({ item }) => <HistoryCard entry={item} onPress={openEntry} onLongPress={chooseEntry} />}
+        initialNumToRender={12}
+        windowSize={7}
+      />
+      {sheetElement}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    paddingTop: 15,
+    paddingBottom: 5,
+  },
+  headerText: { color: Palette.textSecondary, fontSize: 14, fontWeight: '600' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    marginHorizontal: 10,
+    marginVertical: 5,
+    borderRadius: 6,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.12,
+    shadowRadius: 2,
+    elevation: 1,
+  },
+  cardPressed: { backgroundColor: '#eee' },
+  registrationBox: {
+    backgroundColor: Palette.cardHeader,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    minWidth: 110,
+  },
+  registration: { color: '#fff', fontSize: 18, textAlign: 'center', fontWeight: '600' },
+  details: { flex: 1, paddingVertical: 10, paddingHorizontal: 12 },
+  make: { fontSize: 16, color: '#000' },
+  model: { fontSize: 15, color: '#5a5560' },
+});

@@ -1,0 +1,301 @@
+import type { DrawerNavigationProp } from '@react-navigation/drawer';
+import type { CompositeNavigationProp, RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type {
+  RootDrawerParamList,
+  SaveSearchOperation,
+  SearchOperation,
+  SearchStackParamList,
+} from '../../app/navigationTypes';
+import { Palette } from '../../components/Palette';
+import { StatusOverlay } from '../../components/StatusOverlay';
+import type { ScheduledNotification } from '../../platform/ports';
+import { getPlatform } from '../../platform/registry';
+import { getAppConfig } from '../../services/AppConfig';
+import { registrationRegex } from '../../services/AppUtils';
+import { getFirebaseId } from '../../services/firebaseId';
+import { GarageStore } from '../../services/GarageStore';
+import { Logger } from '../../services/Logger';
+import { PlateReportClient } from '../../services/PlateReportClient';
+import { parseJsonBody } from '../../services/parseBody';
+import { ReminderScheduler } from '../../services/ReminderScheduler';
+import type { VehicleRecord } from '../../services/VehicleRecord';
+import { CameraHeaderButton } from './CameraHeaderButton';
+import { parseDeepLink, webHostOf } from './parseDeepLink';
+import { RegistrationBar, type RegistrationBarHandle } from './RegistrationBar';
+import { askForRatingIfDue } from './ratingPrompt';
+import { SearchHistory } from './SearchHistory';
+import { SearchResultsList } from './SearchResultsList';
+import { garageFailureText, lookupFailureText, readLookupAnswer, SOMETHING_WENT_WRONG } from './searchFailures';
+
+export const FETCHING_MESSAGE = 'Fetching vehicle information...';
+/** How long a failure text stays in the overlay. */
+export const ERROR_DISPLAY_MS = 1500;
+/** Longest wait for the search screen to come to the front before a link's search starts anyway. */
+const FRONT_WAIT_MS = 1000;
+
+type SearchNavigation = CompositeNavigationProp<
+  StackNavigationProp<SearchStackParamList, 'Search'>,
+  DrawerNavigationProp<RootDrawerParamList>
+>;
+
+export interface SearchScreenProps {
+  navigation: SearchNavigation;
+  route: RouteProp<SearchStackParamList, 'Search'>;
+}
+
+const validRegistration = new RegExp(registrationRegex);
+
+async function isGaraged(registration: string): Promise<boolean> {
+  try {
+    return await GarageStore.vehicleInGarage(registration);
+  } catch (error) {
+    Logger.error('Unable to read the garage:', error);
+    return false;
+  }
+}
+
+/** The vehicle search: the registration bar, the history, deep links and the rating prompt. */
+export function SearchScreen({ navigation }: SearchScreenProps) {
+  const [registration, setRegistration] = useState('');
+  const [searches, setSearches] = useState<VehicleRecord[] | undefined>(undefined);
+  const [fetchingData, setFetchingData] = useState(false);
+  const [loading, setLoadingState] = useState(false);
+  const [modalError, setModalError] = useState<string | null>(null);
+
+  const registrationRef = useRef(registration);
+  registrationRef.current = registration;
+  const loadingRef = useRef(false);
+  const bar = useRef<RegistrationBarHandle | null>(null);
+  const errorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+  const [history] = useState(() => new SearchHistory(getPlatform().store));
+
+  // The operations below are handed to other screens and must stay the same
+  // functions for the life of the screen; they read the current state through refs.
+  const operations = useRef<{
+    onSearchPressed: SearchOperation;
+    saveSearch: SaveSearchOperation;
+    navigateToGaragedVehicle: (registration: string) => void;
+    onDelete: (record: VehicleRecord) => void;
+    onDeleteAll: () => void;
+  } | null>(null);
+
+  if (operations.current === null) {
+    const setLoading = (value: boolean) => {
+      loadingRef.current = value;
+      if (mounted.current) setLoadingState(value);
+    };
+
+    const showError = (text: string) => {
+      if (!mounted.current) return;
+      setModalError(text);
+      clearTimeout(errorTimer.current);
+      errorTimer.current = setTimeout(() => {
+        if (!mounted.current) return;
+        setModalError(null);
+        setLoading(false);
+      }, ERROR_DISPLAY_MS);
+    };
+
+    const saveSearch: SaveSearchOperation = (record, kind = 'APP_SEARCH') => {
+      const count = history.insert(record);
+      if (mounted.current) setSearches(history.list);
+      void askForRatingIfDue(count, kind);
+    };
+
+    const searchForVehicle = async (mark: string, requestType: string, inGarage: boolean) => {
+      setLoading(true);
+      let body: unknown;
+      try {
+        const response = await PlateReportClient.getVehicle(mark, requestType, getFirebaseId());
+        body = await parseJsonBody(response);
+      } catch (error) {
+        if (!loadingRef.current) return void setModalError(null);
+        return showError(lookupFailureText(error));
+      }
+      if (!loadingRef.current) return void setModalError(null);
+      const answer = readLookupAnswer(body);
+      if ('error' in answer) return showError(answer.error);
+
+      const record = answer.record;
+      setLoading(false);
+      // The vehicle opens first; the history is written after it (SearchHistory defers the write).
+      saveSearch(record, 'APP_SEARCH');
+      setRegistration('');
+      bar.current?.hideGoButton();
+      const { analytics } = getPlatform();
+      analytics.setCurrentScreen('Page_Vehicle');
+      analytics.logEvent('Page_Vehicle', { registration: record.registration });
+      navigation.navigate('Vehicle', { vehicleDetails: record, inGarage });
+    };
+
+    const navigateToGaragedVehicle = async (mark: string) => {
+      setLoading(true);
+      try {
+        const vehicles = await GarageStore.updateVehicle(mark);
+        const record = vehicles.find((vehicle) => vehicle.registration === mark);
+        if (!record) throw new Error(SOMETHING_WENT_WRONG);
+        const notifications = await ReminderScheduler.getNotificationsForVehicle(mark);
+        if (!loadingRef.current) return;
+        setLoading(false);
+        navigation.navigate('GarageStackNav', {
+          screen: 'GaragedVehicle',
+          initial: false,
+          params: {
+            title: mark,
+            vehicleDetails: record,
+            notifications: notifications as unknown as ScheduledNotification[],
+            updateGarage: () => navigation.setParams({ updateGarage: true }),
+          },
+        });
+      } catch (error) {
+        if (!loadingRef.current) return;
+        showError(garageFailureText(error));
+      }
+    };
+
+    const onSearchPressed: SearchOperation = (given, requestType = 'APP_SEARCH', skipGarageQuestion = false) => {
+      const mark = (typeof given === 'string' ? given : registrationRef.current.replace(/\s+/, '')).toUpperCase();
+      const { dialogs, analytics } = getPlatform();
+      if (!validRegistration.test(mark)) {
+        dialogs.alert('Invalid registration', 'You did not enter a valid UK registration');
+        return;
+      }
+      const garaged = isGaraged(mark);
+      analytics.logEvent('Search', { registration: mark });
+      void garaged.then((inGarage) => {
+        if (inGarage && !skipGarageQuestion) {
+          dialogs.alert('Go to garage', 'Would you like to view this vehicle in your garage?', [
+            { text: 'No', style: 'cancel', onPress: () => void searchForVehicle(mark, requestType, true) },
+            { text: 'Yes', onPress: () => void navigateToGaragedVehicle(mark) },
+          ]);
+          return;
+        }
+        void searchForVehicle(mark, requestType, inGarage);
+      });
+    };
+
+    const onDelete = (record: VehicleRecord) => {
+      history.remove(record);
+      if (mounted.current) setSearches(history.list);
+    };
+
+    const onDeleteAll = () => {
+      getPlatform().dialogs.alert('Clear Past Searches', 'Are you sure you want to clear all of your past searches?', [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'OK',
+          style: 'destructive',
+          onPress: () => {
+            history.clear();
+            if (mounted.current) setSearches(history.list);
+          },
+        },
+      ]);
+    };
+
+    operations.current = {
+      onSearchPressed,
+      saveSearch,
+      navigateToGaragedVehicle: (mark) => void navigateToGaragedVehicle(mark),
+      onDelete,
+      onDeleteAll,
+    };
+  }
+  const { onSearchPressed, saveSearch, navigateToGaragedVehicle, onDelete, onDeleteAll } = operations.current;
+
+  // Created: the header's photo-search button and the history.
+  useEffect(() => {
+    mounted.current = true;
+    navigation.setOptions({
+      headerRight: () => <CameraHeaderButton onPress={() => navigation.navigate('Camera', { saveSearch })} />,
+    });
+    setFetchingData(true);
+    void history.load().then((list) => {
+      if (!mounted.current) return;
+      setSearches(list);
+      setFetchingData(false);
+    });
+    return () => {
+      mounted.current = false;
+      clearTimeout(errorTimer.current);
+      navigation.setOptions({ headerRight: () => <View /> });
+    };
+  }, [navigation, history, saveSearch]);
+
+  // Links to a vehicle: the one the app was opened with, and every one opened while it runs.
+  useEffect(() => {
+    const { links, analytics } = getPlatform();
+    let stopped = false;
+    const launch = links.getInitialURL();
+    // The web app's own origin counts as the product site, beside the configured one.
+    const hosts = launch
+      .catch(() => null)
+      .then((url) => [webHostOf(getAppConfig().siteUrl), webHostOf(url)].filter((host): host is string => !!host));
+
+    const bringSearchToFront = () =>
+      new Promise<void>((resolve) => {
+        if (navigation.isFocused()) return resolve();
+        const timer = setTimeout(finish, FRONT_WAIT_MS);
+        const unsubscribe = navigation.addListener('focus', finish);
+        function finish() {
+          clearTimeout(timer);
+          unsubscribe();
+          resolve();
+        }
+        navigation.navigate('SearchStackNav', { screen: 'Search' });
+      });
+
+    const handleLink = async (url: string) => {
+      const link = parseDeepLink(url, await hosts);
+      // The app's own start address (nothing after the host) is no link to anything.
+      if (stopped || (link.route === '' && link.args.length === 0)) return;
+      analytics.logEvent('DeepLink', { route: link.route, args: link.args });
+      if (link.registration === null) return;
+      await bringSearchToFront();
+      if (!stopped) onSearchPressed(link.registration, 'APP_DEEP_LINK_SEARCH', true);
+    };
+
+    const unsubscribe = links.addListener((url) => void handleLink(url));
+    launch.then(
+      (url) => {
+        if (url) void handleLink(url);
+      },
+      (error: unknown) => Logger.error('Unable to open deep link.', error),
+    );
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
+  }, [navigation, onSearchPressed]);
+
+  return (
+    <View style={styles.screen}>
+      <RegistrationBar
+        registration={registration}
+        onRef={(handle) => {
+          bar.current = handle;
+        }}
+        onRegistrationTextChanged={setRegistration}
+        onRegistrationPressed={() => onSearchPressed()}
+      />
+      <SearchResultsList
+        loading={fetchingData}
+        navigation={navigation}
+        searches={searches}
+        search={onSearchPressed}
+        onDelete={onDelete}
+        onDeleteAll={onDeleteAll}
+        navigateToGaragedVehicle={navigateToGaragedVehicle}
+      />
+      <StatusOverlay visible={loading} message={FETCHING_MESSAGE} errorMessage={modalError} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+});

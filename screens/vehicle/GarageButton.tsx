@@ -1,0 +1,232 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { UpdateGarageOperation } from '../../app/navigationTypes';
+import { plateFontFamily } from '../../components/fonts';
+import { Palette } from '../../components/Palette';
+import { StatusOverlay } from '../../components/StatusOverlay';
+import { getPlatform } from '../../platform/registry';
+import { AppMessages } from '../../services/AppMessages';
+import { formatRegistration } from '../../services/AppUtils';
+import { failureText } from '../../services/failure';
+import { GarageStore } from '../../services/GarageStore';
+import { Logger } from '../../services/Logger';
+import { ReminderScheduler } from '../../services/ReminderScheduler';
+import { type AnyNavigation, openGaragedVehicle } from './garageNavigation';
+
+// The bar at the top of every vehicle tab: the registration in number-plate
+// type and one button that adds the vehicle to the garage or removes it. It
+// keeps its own idea of membership and asks the garage again whenever its tab
+// comes into view, so a change made on one tab shows on the others.
+
+export const ERROR_SHOWN_MS = 1500;
+const SOMETHING_WENT_WRONG = 'Something went wrong';
+const NO_CONNECTION_MARK = 'TypeError: Network request failed';
+
+const KNOWN_FAILURES: readonly string[] = [
+  GarageStore.vehicleNotFoundError,
+  GarageStore.limitedAvailabilityGarageError,
+  GarageStore.duplicateGarageMessage,
+  GarageStore.vehicleLimitMessage,
+  GarageStore.unableToAddError,
+  AppMessages.noInternetString,
+  AppMessages.timeoutString,
+];
+
+/** A failure of an add as the overlay shows it: a known text as it is, anything else as "Something went wrong". */
+export function addFailureText(reason: unknown): string {
+  const text = failureText(reason);
+  if (KNOWN_FAILURES.includes(text)) return text;
+  if (text.includes(NO_CONNECTION_MARK)) return AppMessages.noInternetString;
+  return SOMETHING_WENT_WRONG;
+}
+
+export interface GarageButtonProps {
+  registration: string;
+  updateGarage?: UpdateGarageOperation | ((stay?: boolean) => unknown);
+  navigation: AnyNavigation;
+}
+
+export function GarageButton({ registration, updateGarage, navigation }: GarageButtonProps) {
+  const [inGarage, setInGarage] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [progressText] = useState(() => `Adding ${formatRegistration(registration)} to your garage...`);
+  const shown = useRef(false);
+  // Read synchronously by presses, so a second press in the same moment is ignored too.
+  const busy = useRef(false);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  const whileShown = useCallback((apply: () => void) => {
+    if (shown.current) apply();
+  }, []);
+
+  const readMembership = useCallback(() => {
+    GarageStore.vehicleInGarage(registration).then(
+      (answer) => whileShown(() => setInGarage(answer)),
+      (error: unknown) => Logger.error('Could not read the garage:', error),
+    );
+  }, [registration, whileShown]);
+
+  useEffect(() => {
+    shown.current = true;
+    readMembership();
+    return () => {
+      shown.current = false;
+    };
+  }, [readMembership]);
+
+  useEffect(() => {
+    const unsubscribe = navigation.addListener?.('focus', readMembership);
+    return () => {
+      unsubscribe?.();
+    };
+  }, [navigation, readMembership]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  const finishLoading = useCallback(() => {
+    busy.current = false;
+    setLoading(false);
+  }, []);
+
+  const showFailure = useCallback(
+    (reason: unknown) => {
+      Logger.error(`Adding ${registration} to the garage failed:`, reason);
+      whileShown(() => setErrorText(addFailureText(reason)));
+      timers.current.push(
+        setTimeout(() => {
+          setErrorText(null);
+          finishLoading();
+        }, ERROR_SHOWN_MS),
+      );
+    },
+    [registration, whileShown, finishLoading],
+  );
+
+  const answerViewInGarage = useCallback(
+    (stored: boolean, view: boolean) => {
+      busy.current = false;
+      whileShown(() => {
+        setInGarage(stored);
+        setLoading(false);
+      });
+      if (!view) return;
+      Promise.all([GarageStore.getVehicle(registration), ReminderScheduler.getNotificationsForVehicle(registration)])
+        .then(([record, notifications]) => {
+          if (record) openGaragedVehicle(navigation, record, notifications);
+        })
+        .catch((error: unknown) => Logger.error('Could not open the garaged vehicle:', error));
+    },
+    [registration, navigation, whileShown],
+  );
+
+  const add = useCallback(async () => {
+    busy.current = true;
+    setLoading(true);
+    let stored: boolean;
+    try {
+      await GarageStore.addVehicle(registration);
+      if (updateGarage) await updateGarage();
+      stored = await GarageStore.vehicleInGarage(registration);
+    } catch (reason) {
+      showFailure(reason);
+      return;
+    }
+    if (!shown.current) {
+      // The tab closed while the vehicle was being added: nobody to ask.
+      busy.current = false;
+      return;
+    }
+    const spaced = formatRegistration(registration);
+    getPlatform().dialogs.alert('View Vehicle In Garage', `Do you want to view ${spaced} in your garage?`, [
+      { text: 'No', onPress: () => answerViewInGarage(stored, false) },
+      { text: 'Yes', onPress: () => answerViewInGarage(stored, true) },
+    ]);
+  }, [registration, updateGarage, showFailure, answerViewInGarage]);
+
+  const remove = useCallback(() => {
+    const spaced = formatRegistration(registration);
+    getPlatform().dialogs.alert('Remove Vehicle', `Do you want to remove ${spaced} from your garage?`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'OK',
+        style: 'destructive',
+        onPress: () => {
+          GarageStore.removeVehicle(registration)
+            .then(() => {
+              if (updateGarage) {
+                Promise.resolve()
+                  .then(() => updateGarage(false))
+                  .catch((error: unknown) => Logger.error('The garage update after a removal failed:', error));
+              }
+              return GarageStore.vehicleInGarage(registration);
+            })
+            .then((answer) => whileShown(() => setInGarage(answer)))
+            .catch((error: unknown) => Logger.error(`Removing ${registration} from the garage failed:`, error));
+        },
+      },
+    ]);
+  }, [registration, updateGarage, whileShown]);
+
+  const onPress = () => {
+    if (busy.current) return;
+    if (inGarage) remove();
+    else void add();
+  };
+
+  return (
+    <View style={styles.bar}>
+      <Text style={styles.registration} numberOfLines={1}>
+        {formatRegistration(registration)}
+      </Text>
+      <Pressable
+        role="button"
+        accessibilityLabel={loading ? progressText : inGarage ? 'Garaged' : 'Add to garage'}
+        onPress={onPress}
+        style={({ pressed }) => [
+          styles.button,
+          { backgroundColor: inGarage ? Palette.goButton : Palette.tabIconSelected },
+          pressed && styles.pressed,
+        ]}
+        testID="garage-button"
+      >
+        {loading ? (
+          <ActivityIndicator size="small" color="#1262B2" />
+        ) : inGarage ? (
+          <Text style={[styles.label, styles.garagedLabel]}>Garaged</Text>
+        ) : (
+          <Text style={styles.label}>Add to garage</Text>
+        )}
+      </Pressable>
+      <StatusOverlay visible={loading} message={progressText} errorMessage={errorText} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 40,
+    backgroundColor: Palette.tabBar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+  },
+  registration: { fontFamily: plateFontFamily, fontSize: 26, color: '#fff', flexShrink: 1 },
+  button: {
+    minWidth: 96,
+    height: 28,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  label: { fontSize: 14, fontWeight: '600', color: '#1262B2' },
+  garagedLabel: { color: '#fff' },
+});

@@ -1,0 +1,128 @@
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Card } from '../../components/Card';
+import { EmptyState } from '../../components/EmptyState';
+import { Palette } from '../../components/Palette';
+import { shownAsReceived } from '../../services/VehicleRecord';
+import { GarageButton } from './GarageButton';
+import {
+  type DescriptionLine,
+  descriptionLines,
+  type LineKind,
+  MotHistoryFormatter,
+  showsYearBadge,
+  type TimelineEvent,
+} from './MotHistoryFormatter';
+import { TimelineList } from './TimelineList';
+import { readVehicleTabParams } from './tabParams';
+import type { VehicleTabScreenProps } from './VehicleInfoScreen';
+
+// The MOT tab: every test as a card on a timeline, newest at the top.
+
+const BADGE_GREY = '#a9a9a9';
+
+export const LINE_STRIPES: Record<LineKind, string> = {
+  alert: Palette.errorIndicator,
+  info: Palette.warningIndicator,
+  mileage: Palette.infoIndicator,
+  other: Palette.infoIndicator,
+};
+
+function LineRow({ line, separator }: { line: DescriptionLine; separator: boolean }) {
+  return (
+    <View style={[styles.line, separator && styles.separator]} testID={`mot-line-${line.kind}`}>
+      <View style={[styles.stripe, { backgroundColor: LINE_STRIPES[line.kind] }]} />
+      {line.kind === 'mileage' ? (
+        <>
+          <Text style={styles.lineText}>Mileage</Text>
+          <Text style={styles.reading}>{line.text.trim()}</Text>
+        </>
+      ) : (
+        <Text style={[styles.lineText, styles.grow]}>{line.text}</Text>
+      )}
+    </View>
+  );
+}
+
+export function MotTestCard({ event }: { event: TimelineEvent }) {
+  const lines = descriptionLines(event);
+  return (
+    <Card title={event.title} containerStyle={styles.card} headerStyle={styles.cardHeader} titleStyle={styles.title}>
+      {lines.map((line, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity of their own and never reorder
+        <LineRow key={index} line={line} separator={index < lines.length - 1} />
+      ))}
+    </Card>
+  );
+}
+
+export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
+  const [params] = useState(() => readVehicleTabParams(route, navigation));
+  const record = params.vehicleDetails;
+  const [events] = useState(() => MotHistoryFormatter.getFormattedMOTHistory(record));
+  const registration = shownAsReceived(record.registration);
+  const hasHistory = Array.isArray(record.motTests);
+
+  const renderTime = useCallback(
+    (event: TimelineEvent, index: number) =>
+      showsYearBadge(events, index) ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{event.time}</Text>
+        </View>
+      ) : (
+        <View style={[styles.badge, styles.blankBadge]} />
+      ),
+    [events],
+  );
+  const renderCircle = useCallback(
+    (event: TimelineEvent) => (
+      <View style={[styles.circle, { backgroundColor: event.circleColor }]} testID="timeline-marker" />
+    ),
+    [],
+  );
+  const renderDetail = useCallback((event: TimelineEvent) => <MotTestCard event={event} />, []);
+
+  if (!hasHistory) {
+    return (
+      <View style={styles.emptyScreen}>
+        <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+        <EmptyState />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+      <TimelineList
+        data={events}
+        innerMargin={10}
+        renderTime={renderTime}
+        renderCircle={renderCircle}
+        renderDetail={renderDetail}
+        style={styles.timeline}
+        footer={<View style={styles.footer} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  emptyScreen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: Palette.background },
+  timeline: { backgroundColor: Palette.background },
+  footer: { height: 40 },
+  badge: { backgroundColor: BADGE_GREY, borderRadius: 13, paddingHorizontal: 8, paddingVertical: 4, minWidth: 52 },
+  blankBadge: { backgroundColor: Palette.background },
+  badgeText: { color: '#fff', textAlign: 'center', fontSize: 14 },
+  circle: { width: 22, height: 22, borderRadius: 11 },
+  card: { marginHorizontal: 0, marginTop: 0 },
+  cardHeader: { paddingHorizontal: 12 },
+  title: { textAlign: 'left', fontSize: 17 },
+  line: { flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingRight: 12, backgroundColor: '#fff' },
+  separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.tableRowSeperator },
+  stripe: { width: 5, alignSelf: 'stretch', marginRight: 10 },
+  lineText: { fontSize: 15, color: '#000', paddingVertical: 10 },
+  grow: { flex: 1 },
+  reading: { flex: 1, fontSize: 15, textAlign: 'right', color: Palette.tableSecondaryText },
+});

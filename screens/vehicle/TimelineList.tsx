@@ -1,0 +1,77 @@
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import type { TimelineEvent } from './MotHistoryFormatter';
+
+// A vertical timeline: one row per event, a time column at the left, then a
+// line in the event's colour with the event's marker over it, then the detail.
+// The line stops at the last event's marker. Rows are virtualised, so a long
+// history draws only what is on screen.
+
+export const TIME_COLUMN_WIDTH = 52;
+const LINE_GAP = 20;
+const LINE_WIDTH = 2;
+const CONTENT_GAP = 20;
+const LINE_SHIFT = 5;
+
+export interface TimelineListProps {
+  data: readonly TimelineEvent[];
+  /** Space around the whole timeline. */
+  innerMargin?: number;
+  renderTime: (event: TimelineEvent, index: number) => ReactNode;
+  renderDetail: (event: TimelineEvent, index: number) => ReactNode;
+  renderCircle: (event: TimelineEvent, index: number) => ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** Drawn after the last row. */
+  footer?: ReactElement;
+}
+
+function keyOf(_event: TimelineEvent, index: number): string {
+  return String(index);
+}
+
+export function TimelineList({
+  data,
+  innerMargin = 0,
+  renderTime,
+  renderDetail,
+  renderCircle,
+  style,
+  footer,
+}: TimelineListProps) {
+  const last = data.length - 1;
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={keyOf}
+      style={[styles.list, style]}
+      contentContainerStyle={[styles.content, { paddingHorizontal: innerMargin }]}
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={7}
+      ListFooterComponent={footer ?? null}
+      renderItem={({ item, index }) => (
+        <View style={styles.row} testID="timeline-row">
+          <View style={styles.timeColumn}>{renderTime(item, index)}</View>
+          <View style={styles.eventColumn}>
+            {index < last ? (
+              <View style={[styles.line, { backgroundColor: item.lineColor }]} testID="timeline-line" />
+            ) : null}
+            <View style={styles.circle}>{renderCircle(item, index)}</View>
+            <View style={styles.detail}>{renderDetail(item, index)}</View>
+          </View>
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingTop: 30 },
+  row: { flexDirection: 'row' },
+  timeColumn: { minWidth: TIME_COLUMN_WIDTH, alignItems: 'flex-end' },
+  eventColumn: { flex: 1, marginLeft: LINE_GAP, paddingLeft: CONTENT_GAP, marginTop: LINE_SHIFT },
+  line: { position: 'absolute', left: 0, top: 0, bottom: -LINE_SHIFT, width: LINE_WIDTH },
+  circle: { position: 'absolute', left: LINE_WIDTH / 2, top: 0, width: 0, alignItems: 'center', zIndex: 1 },
+  detail: { paddingVertical: 10 },
+});

@@ -1,0 +1,130 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ActionSheetHandle, type ActionSheetItem, ActionSheet as Sheet } from '../../components/ActionSheet';
+import { Palette } from '../../components/Palette';
+import { getPlatform } from '../../platform/registry';
+import { getAppConfig } from '../../services/AppConfig';
+import { openInAppBrowser } from '../../services/AppUtils';
+import { Logger } from '../../services/Logger';
+import { shownAsReceived } from '../../services/VehicleRecord';
+import { GarageButton } from './GarageButton';
+import { SectionCard } from './InfoRows';
+import { readVehicleTabParams } from './tabParams';
+import { buildInfoContent, type MoreAction, moreActionItems, type RowAction } from './vehicleInfoContent';
+
+// The Vehicle tab: the record's description with its tax and MOT status, the
+// notices and warnings above it and when the report was retrieved below it.
+
+export interface VehicleTabScreenProps {
+  navigation: NavigationProp<ParamListBase>;
+  route: { params?: object };
+}
+
+export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) {
+  const [params] = useState(() => readVehicleTabParams(route, navigation));
+  const record = params.vehicleDetails;
+  const flavour = getPlatform().flavour;
+  const [content] = useState(() => {
+    const config = getAppConfig();
+    return buildInfoContent(record, {
+      hasSearch: typeof params.search === 'function',
+      hasUpdateGarage: typeof params.updateGarage === 'function',
+      inGarage: params.inGarage === true,
+      notifications: Array.isArray(params.notifications) ? params.notifications : undefined,
+      now: Date.now(),
+      vehicleTaxUrl: config.vehicleTaxUrl,
+      untaxedReportUrl: config.untaxedReportUrl,
+    });
+  });
+  const sheet = useRef<ActionSheetHandle | null>(null);
+  const registration = shownAsReceived(record.registration);
+
+  const runMoreAction = (action: MoreAction) => {
+    if (action.type === 'open') {
+      void openInAppBrowser(action.url);
+      return;
+    }
+    getPlatform()
+      .clipboard.setString(action.text)
+      .catch((error: unknown) => Logger.error('Could not copy the registration:', error));
+  };
+
+  const [sheetItems] = useState<ActionSheetItem[]>(() =>
+    moreActionItems(record, flavour, getAppConfig()).map((item) => ({
+      text: item.text,
+      calls: () => runMoreAction(item.action),
+    })),
+  );
+
+  const onRowAction = (action: RowAction) => {
+    if (action.type === 'open') void openInAppBrowser(action.url);
+    else sheet.current?.showActionSheet();
+  };
+
+  const searchAgain = () => {
+    navigation.navigate('Search', { registration });
+    params.search?.(registration, 'APP_SEARCH_AGAIN', true);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        {content.notices.map((notice) => {
+          const body = (
+            <>
+              {notice.title ? <Text style={[styles.noticeText, styles.bold]}>{notice.title}</Text> : null}
+              <Text style={styles.noticeText}>{notice.text}</Text>
+            </>
+          );
+          return notice.action ? (
+            <Pressable key={notice.text} role="button" style={styles.notice} onPress={searchAgain}>
+              {body}
+            </Pressable>
+          ) : (
+            <View key={notice.text} style={styles.notice}>
+              {body}
+            </View>
+          );
+        })}
+        {content.warnings.length > 0 ? (
+          <View style={styles.warnings} role="alert">
+            {content.warnings.map((warning) => (
+              <View key={warning.title} style={styles.warning}>
+                <Text style={[styles.warningText, styles.bold]}>{warning.title}</Text>
+                <Text style={styles.warningText}>{warning.text}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        {content.sections.map((section) => (
+          <SectionCard key={section.title} section={section} record={record} flavour={flavour} onAction={onRowAction} />
+        ))}
+        <View style={styles.footer}>
+          {content.footer ? <Text style={styles.footerText}>{content.footer}</Text> : null}
+        </View>
+      </ScrollView>
+      <Sheet
+        items={sheetItems}
+        onRef={(handle) => {
+          sheet.current = handle;
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  scroll: { flex: 1 },
+  content: { paddingBottom: 10 },
+  notice: { backgroundColor: '#1a45b6', marginHorizontal: 10, marginTop: 10, padding: 12, borderRadius: 6 },
+  noticeText: { color: '#fff', fontSize: 15 },
+  bold: { fontWeight: 'bold' },
+  warnings: { backgroundColor: '#b10e1e', marginHorizontal: 10, marginTop: 10, padding: 12, borderRadius: 6 },
+  warning: { paddingVertical: 4 },
+  warningText: { color: '#fff', fontSize: 15 },
+  footer: { minHeight: 40, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  footerText: { color: Palette.textSecondary, fontSize: 13 },
+});

@@ -1,0 +1,176 @@
+// Settings of the vehicle service, read from the environment once at start-up.
+
+import { randomInt } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type AppConfig, defaultAppConfig } from '../services/AppConfig';
+
+export type SourceKind = 'demo' | 'live';
+
+export interface RateLimitSettings {
+  /** Requests one address may make to the vehicle service per window; 0 switches the limit off. */
+  perAddress: number;
+  /** Requests made with one key per window; 0 switches the limit off. */
+  perKey: number;
+  windowMs: number;
+}
+
+export interface ServiceSettings {
+  host: string;
+  port: number;
+  apiKey: string;
+  /** Where the key came from: VELNOR_API_KEY or the local key file. */
+  apiKeyFrom: 'environment' | 'file';
+  source: SourceKind;
+  distDir: string;
+  /** Folder of the service's local state (the key file); git-ignored. */
+  stateDir: string;
+  trustProxy: boolean;
+  /** The origin the page's apiUrl is built on; by default the origin each page was asked for on. */
+  publicOrigin?: string;
+  rateLimit: RateLimitSettings;
+  logLevel: string;
+  /** Settings of the app written into the page, beside apiUrl and apiKey. */
+  pageConfig: Partial<AppConfig>;
+  /** The environment itself, for the settings of the live source. */
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = { perAddress: 1200, perKey: 12_000, windowMs: 60_000 };
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const KEY_PATTERN = /^[A-Za-z0-9]{16,256}$/;
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+export class SettingsError extends Error {}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  return text === '1' || text === 'true' || text === 'yes';
+}
+
+function httpOrigin(env: Env, name: string): string | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https origin`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`${name} must be http or https`);
+  return url.origin;
+}
+
+/** A random key of 40 letters and digits. */
+export function makeApiKey(): string {
+  let key = '';
+  for (let i = 0; i < 40; i++) key += KEY_ALPHABET[randomInt(KEY_ALPHABET.length)];
+  return key;
+}
+
+/** The key kept in `dir`/api-key, made on first use. */
+export async function localApiKey(dir: string): Promise<string> {
+  const file = path.join(dir, 'api-key');
+  const read = async () => (await readFile(file, 'utf8').catch(() => '')).trim();
+  const existing = await read();
+  if (KEY_PATTERN.test(existing)) return existing;
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const key = makeApiKey();
+  try {
+    // Another process starting at the same moment may have made one first: keep that one.
+    await writeFile(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const theirs = await read();
+    if (KEY_PATTERN.test(theirs)) return theirs;
+    // An empty or damaged key file: replace it.
+    await writeFile(file, `${key}\n`, { mode: 0o600 });
+  }
+  return key;
+}
+
+const PAGE_SETTINGS: ReadonlyArray<[envName: string, key: keyof AppConfig]> = [
+  ['VELNOR_SITE_URL', 'siteUrl'],
+  ['VELNOR_STORE_URL', 'storeUrl'],
+  ['VELNOR_ANDROID_PACKAGE_NAME', 'androidPackageName'],
+  ['VELNOR_IOS_APP_ID', 'iosAppId'],
+  ['VELNOR_FEEDBACK_EMAIL', 'feedbackEmail'],
+  ['VELNOR_ASKMID_URL', 'askMidUrl'],
+  ['VELNOR_VEHICLE_TAX_URL', 'vehicleTaxUrl'],
+  ['VELNOR_UNTAXED_REPORT_URL', 'untaxedReportUrl'],
+  ['VELNOR_LICENCE_URL', 'licenceUrl'],
+  ['VELNOR_COPYRIGHT_NOTICE', 'copyrightNotice'],
+  ['VELNOR_API_URL', 'apiUrl'],
+];
+
+const SOCIAL = ['facebook', 'twitter', 'instagram'] as const;
+
+/** The app's settings for the page: the defaults, each overridable by its environment variable. */
+export function pageConfigFromEnv(env: Env): Partial<AppConfig> {
+  const config: Record<string, unknown> = { ...defaultAppConfig };
+  delete config.apiKey;
+  delete config.apiUrl;
+  for (const [name, key] of PAGE_SETTINGS) {
+    const value = env[name]?.trim();
+    if (value) config[key] = key === 'apiUrl' ? value.replace(/\/+$/, '') : value;
+  }
+  const social = structuredClone(defaultAppConfig.social);
+  for (const network of SOCIAL) {
+    const upper = network.toUpperCase();
+    const appUrl = env[`VELNOR_SOCIAL_${upper}_APP_URL`]?.trim();
+    const webUrl = env[`VELNOR_SOCIAL_${upper}_WEB_URL`]?.trim();
+    if (appUrl) social[network].appUrl = appUrl;
+    if (webUrl) social[network].webUrl = webUrl;
+  }
+  config.social = social;
+  return config as Partial<AppConfig>;
+}
+
+export async function loadSettings(env: Env = process.env): Promise<ServiceSettings> {
+  const source = (env.VELNOR_SOURCE?.trim() || 'demo') as SourceKind;
+  if (source !== 'demo' && source !== 'live') throw new SettingsError('VELNOR_SOURCE must be demo or live');
+  const logLevel = env.VELNOR_LOG_LEVEL?.trim() || 'info';
+  if (!LOG_LEVELS.has(logLevel)) throw new SettingsError(`VELNOR_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
+
+  const stateDir = path.resolve(PROJECT_ROOT, env.VELNOR_STATE_DIR?.trim() || '.velnor');
+  const givenKey = env.VELNOR_API_KEY?.trim();
+  if (givenKey !== undefined && givenKey !== '' && !KEY_PATTERN.test(givenKey)) {
+    throw new SettingsError('VELNOR_API_KEY must be 16 to 256 letters and digits');
+  }
+  const apiKey = givenKey || (await localApiKey(stateDir));
+
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    apiKey,
+    apiKeyFrom: givenKey ? 'environment' : 'file',
+    source,
+    distDir: path.resolve(PROJECT_ROOT, env.VELNOR_DIST_DIR?.trim() || 'dist'),
+    stateDir,
+    trustProxy: flag(env, 'VELNOR_TRUST_PROXY'),
+    publicOrigin: httpOrigin(env, 'VELNOR_PUBLIC_ORIGIN'),
+    rateLimit: {
+      perAddress: integer(env, 'VELNOR_RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 0, 1e9),
+      perKey: integer(env, 'VELNOR_RATE_LIMIT_PER_KEY', DEFAULT_RATE_LIMITS.perKey, 0, 1e9),
+      windowMs: integer(env, 'VELNOR_RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMITS.windowMs, 1000, 86_400_000),
+    },
+    logLevel,
+    pageConfig: pageConfigFromEnv(env),
+    env,
+  };
+}

@@ -1,0 +1,45 @@
+// Every failure goes back as JSON `{ message }`: our own refusals with their
+// text, the framework's request errors with a fixed text, anything else as a
+// plain 500 whose details stay in the log.
+
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { RequestError } from '../validation/requestError';
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body must be a JSON object',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
+  FST_ERR_CTP_INVALID_TYPE: 'Unsupported content type',
+  FST_ERR_BAD_URL: 'Bad request address',
+  FST_ERR_ASYNC_CONSTRAINT: 'Bad request',
+};
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Bad request',
+  401: 'Invalid API key',
+  404: 'Not found',
+  405: 'Method not allowed',
+  408: 'Request timed out',
+  413: 'The request body is too large',
+  415: 'Unsupported content type',
+  429: 'Too many requests, please try again later',
+};
+
+export function publicError(error: FastifyError | Error): { status: number; message: string } {
+  if (error instanceof RequestError) return { status: error.statusCode, message: error.message };
+  const { statusCode, code } = error as FastifyError;
+  const status = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 600 ? statusCode : 500;
+  if (status >= 500) return { status, message: 'Internal server error' };
+  // A body that JSON.parse refused (secure-json-parse's prototype check included).
+  if (error instanceof SyntaxError) return { status, message: 'The request body is not valid JSON' };
+  return { status, message: (code && FRAMEWORK_MESSAGES[code]) || STATUS_MESSAGES[status] || 'Bad request' };
+}
+
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, message } = publicError(error);
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  else request.log.info({ status, reason: message }, 'request refused');
+  reply.code(status).header('cache-control', 'no-store').send({ message });
+}

@@ -1,0 +1,174 @@
+// UK registration marks as read off a plate: the shapes a mark can have, and
+// the turning of an OCR reading (with its usual letter/digit confusions) into
+// one mark, or none when the reading does not fit confidently.
+
+type Slot = 'L' | 'D' | 'XD';
+
+interface Shape {
+  /** Groups of one class each: [class, fewest, most]. */
+  groups: readonly (readonly [Slot, number, number])[];
+  /** The current style (two letters, two digits, three letters). */
+  current?: boolean;
+}
+
+// The nine shapes a mark can have (the same alternatives as the app's
+// registration pattern), with the current style marked.
+const SHAPES: readonly Shape[] = [
+  { groups: [['D', 3, 3], ['XD', 1, 1], ['D', 3, 3]] },
+  { groups: [['L', 1, 2], ['D', 1, 4]] },
+  { groups: [['L', 3, 3], ['D', 1, 3]] },
+  { groups: [['D', 1, 3], ['L', 3, 3]] },
+  { groups: [['D', 1, 4], ['L', 1, 2]] },
+  { groups: [['L', 3, 3], ['D', 1, 3], ['L', 1, 1]] },
+  { groups: [['L', 1, 1], ['D', 1, 3], ['L', 3, 3]] },
+  { groups: [['L', 2, 2], ['D', 2, 2], ['L', 3, 3]], current: true },
+  { groups: [['L', 3, 3], ['D', 4, 4]] },
+];
+
+/** Letters an OCR engine reads in place of a digit, and the other way round. */
+const AS_DIGIT: Readonly<Record<string, string>> = {
+  O: '0',
+  D: '0',
+  Q: '0',
+  U: '0',
+  I: '1',
+  L: '1',
+  J: '1',
+  T: '1',
+  Z: '2',
+  A: '4',
+  S: '5',
+  G: '6',
+  B: '8',
+};
+const AS_LETTER: Readonly<Record<string, string>> = {
+  '0': 'O',
+  '1': 'I',
+  '2': 'Z',
+  '4': 'A',
+  '5': 'S',
+  '6': 'G',
+  '7': 'T',
+  '8': 'B',
+};
+
+/** The most characters changed to make a reading fit a shape. */
+const MAX_CHANGES = 2;
+
+export interface MarkReading {
+  mark: string;
+  /** Characters changed to fit the shape. */
+  changes: number;
+  current: boolean;
+}
+
+function fitSlot(char: string, slot: Slot): { char: string; changed: boolean } | null {
+  const isDigit = char >= '0' && char <= '9';
+  if (slot === 'D') {
+    if (isDigit) return { char, changed: false };
+    const digit = AS_DIGIT[char];
+    return digit ? { char: digit, changed: true } : null;
+  }
+  if (slot === 'L') {
+    if (!isDigit) return { char, changed: false };
+    const letter = AS_LETTER[char];
+    return letter ? { char: letter, changed: true } : null;
+  }
+  if (char === 'X' || char === 'D') return { char, changed: false };
+  if (char === '0') return { char: 'D', changed: true };
+  return null;
+}
+
+/** Every way of splitting `length` characters into the shape's groups. */
+function groupLengths(shape: Shape, length: number): number[][] {
+  const results: number[][] = [];
+  const walk = (index: number, left: number, chosen: number[]): void => {
+    if (index === shape.groups.length) {
+      if (left === 0) results.push(chosen);
+      return;
+    }
+    const [, fewest, most] = shape.groups[index];
+    for (let n = fewest; n <= Math.min(most, left); n += 1) walk(index + 1, left - n, [...chosen, n]);
+  };
+  walk(0, length, []);
+  return results;
+}
+
+function fitShape(text: string, shape: Shape): MarkReading[] {
+  const readings: MarkReading[] = [];
+  for (const lengths of groupLengths(shape, text.length)) {
+    let mark = '';
+    let changes = 0;
+    let position = 0;
+    let fits = true;
+    lengths.forEach((count, group) => {
+      const slot = shape.groups[group][0];
+      for (let k = 0; k < count && fits; k += 1) {
+        const fitted = fitSlot(text[position], slot);
+        position += 1;
+        if (!fitted) fits = false;
+        else {
+          mark += fitted.char;
+          if (fitted.changed) changes += 1;
+        }
+      }
+    });
+    if (fits && changes <= MAX_CHANGES) readings.push({ mark, changes, current: shape.current === true });
+  }
+  return readings;
+}
+
+/** Every mark the cleaned text can be made into, fewest changes first. */
+export function candidateMarks(text: string): MarkReading[] {
+  const best = new Map<string, MarkReading>();
+  for (const shape of SHAPES) {
+    for (const reading of fitShape(text, shape)) {
+      const known = best.get(reading.mark);
+      if (!known || reading.changes < known.changes) best.set(reading.mark, reading);
+    }
+  }
+  return [...best.values()].sort((a, b) => a.changes - b.changes);
+}
+
+/** Upper case, letters and digits only. */
+export function cleanReading(raw: string): string {
+  return raw.toUpperCase().replace(/[^A-Z0-9]/g, '');
+}
+
+/**
+ * The one mark a plate reading stands for, or null when it fits no shape or
+ * fits several equally well. The reading needing the fewest changes wins; among
+ * equally good ones the current-style mark is preferred, since nearly every
+ * vehicle on the road carries one.
+ */
+export function interpretReading(raw: string): string | null {
+  const text = cleanReading(raw);
+  if (text.length < 2 || text.length > 8) return null;
+  const candidates = candidateMarks(text);
+  if (candidates.length === 0) return null;
+  const fewest = candidates[0].changes;
+  const best = candidates.filter((c) => c.changes === fewest);
+  if (best.length === 1) return best[0].mark;
+  const current = best.filter((c) => c.current);
+  return current.length === 1 ? current[0].mark : null;
+}
+
+/** The spaced form shown on a plate: AB12CDE gives "AB12 CDE", ABC123D gives "ABC 123D". */
+export function displayForm(registration: string): string {
+  const text = registration.toUpperCase().replace(/\s+/g, '');
+  const rules: RegExp[] = [
+    /^([A-Z]{2,3})([0-9]{1,4})$|^([A-Z])([0-9]{2,4})$/,
+    /^([0-9]{1,4})([A-Z]{2,3})$|^([0-9]{2,4})([A-Z])$/,
+    /^([A-Z][0-9]{1,3})([A-Z]{3})$/,
+    /^([A-Z]{2}[0-9]{2})([A-Z]{3})$/,
+    /^([A-Z]{3})([0-9]{1,3}[A-Z])$/,
+  ];
+  for (const pattern of rules) {
+    const match = pattern.exec(text);
+    if (match) {
+      const parts = match.slice(1).filter((part) => part !== undefined);
+      return parts.join(' ');
+    }
+  }
+  return text;
+}

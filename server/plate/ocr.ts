@@ -1,0 +1,89 @@
+// A small pool of warm OCR workers (tesseract.js), set up once for reading a
+// single line of plate characters. The English model comes from the
+// @tesseract.js-data/eng package on disk; nothing is fetched.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+
+export interface LineReading {
+  text: string;
+  /** The engine's confidence in the line, 0 to 100. */
+  confidence: number;
+  /** The lowest confidence of any one character, 0 to 100. */
+  weakest: number;
+}
+
+export interface OcrPool {
+  readLine(image: Buffer): Promise<LineReading>;
+  close(): Promise<void>;
+}
+
+/** Folder of the LSTM-only English model shipped in the npm package. */
+export function englishModelPath(): string {
+  const require = createRequire(import.meta.url);
+  const packageDir = path.dirname(require.resolve('@tesseract.js-data/eng/package.json'));
+  return path.join(packageDir, '4.0.0_best_int');
+}
+
+async function startWorker(langPath: string): Promise<Worker> {
+  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
+    langPath,
+    gzip: true,
+    cacheMethod: 'none',
+    errorHandler: () => {},
+  }, { load_system_dawg: '0', load_freq_dawg: '0' });
+  await worker.setParameters({
+    tessedit_pageseg_mode: PSM.SINGLE_LINE,
+    tessedit_char_whitelist: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789 ',
+    user_defined_dpi: '300',
+  });
+  return worker;
+}
+
+/** Starts `size` workers; rejects when the engine cannot start. */
+export async function createOcrPool(size: number): Promise<OcrPool> {
+  const langPath = englishModelPath();
+  const workers = await Promise.all(Array.from({ length: size }, () => startWorker(langPath)));
+  const idle = [...workers];
+  const waiting: ((worker: Worker) => void)[] = [];
+  let closed = false;
+
+  const acquire = (): Promise<Worker> => {
+    const worker = idle.pop();
+    if (worker) return Promise.resolve(worker);
+    return new Promise((resolve) => waiting.push(resolve));
+  };
+  const release = (worker: Worker): void => {
+    const next = waiting.shift();
+    if (next) next(worker);
+    else idle.push(worker);
+  };
+
+  return {
+    async readLine(image) {
+      if (closed) throw new Error('The OCR pool is closed');
+      const worker = await acquire();
+      try {
+        const { data } = await worker.recognize(image, {}, { text: true, blocks: true });
+        let weakest = 100;
+        for (const block of data.blocks ?? []) {
+          for (const paragraph of block.paragraphs) {
+            for (const line of paragraph.lines) {
+              for (const word of line.words) {
+                for (const symbol of word.symbols) weakest = Math.min(weakest, symbol.confidence);
+              }
+            }
+          }
+        }
+        if (process.env.H_DEBUG) console.log(JSON.stringify((data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words.map((w) => ({ t: w.text, c: w.confidence, ch: w.choices, s: w.symbols.map((x) => [x.text, Math.round(x.confidence)]) })))))));
+        return { text: data.text.trim(), confidence: data.confidence, weakest };
+      } finally {
+        release(worker);
+      }
+    },
+    async close() {
+      closed = true;
+      await Promise.all(workers.map((worker) => worker.terminate()));
+    },
+  };
+}

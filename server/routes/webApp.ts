@@ -1,0 +1,78 @@
+// Serves the built app: hashed assets with a long cache, the page and the
+// service worker revalidated on every load, and the page (with its settings)
+// for every address that is one of the app's own routes.
+
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PATH, createIndexPage, type IndexPage } from '../page/indexPage';
+import type { AppConfig } from '../../services/AppConfig';
+
+export interface WebAppOptions {
+  distDir: string;
+  apiKey: string;
+  pageConfig?: Partial<AppConfig>;
+  publicOrigin?: string;
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+// Vite names built files name-<hash>.ext.
+const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
+
+export function cacheControlFor(relativePath: string): string {
+  const normalised = relativePath.split(path.sep).join('/');
+  return normalised.startsWith('assets/') && HASHED_NAME.test(normalised) ? IMMUTABLE : REVALIDATE;
+}
+
+/** True for an address the app itself answers (/, /vrm/AB12CDE, /garage, ...), not a file. */
+export function isAppRoute(pathname: string): boolean {
+  if (pathname === API_PATH || pathname.startsWith(`${API_PATH}/`) || pathname.startsWith('/assets/')) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+function sendPage(page: IndexPage, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply
+    .code(200)
+    .header('cache-control', REVALIDATE)
+    .type('text/html; charset=utf-8')
+    .send(page.render(request.protocol, request.host));
+}
+
+export async function webApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
+  const root = path.resolve(options.distDir);
+  const html = await readFile(path.join(root, 'index.html'), 'utf8').catch(() => null);
+  const page = createIndexPage({
+    html,
+    apiKey: options.apiKey,
+    pageConfig: options.pageConfig,
+    publicOrigin: options.publicOrigin,
+  });
+
+  app.get('/', (request, reply) => sendPage(page, request, reply));
+  app.get('/index.html', (request, reply) => sendPage(page, request, reply));
+
+  if (html !== null) {
+    await app.register(fastifyStatic, {
+      root,
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      // The raw page lacks its settings: it is only ever sent through sendPage.
+      allowedPath: (pathname) => pathname !== '/index.html',
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', cacheControlFor(path.relative(root, filePath)));
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?', 1)[0];
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(pathname)) {
+      return sendPage(page, request, reply);
+    }
+    return reply.code(404).header('cache-control', 'no-store').send({ message: 'Not found' });
+  });
+}

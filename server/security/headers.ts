@@ -1,0 +1,40 @@
+// Security headers of every answer, and the content-security policy of the
+// served app. The app's settings come in a JSON data block, so no inline
+// script is needed; react-native-web writes its styles at run time, so inline
+// styles are. No upgrade-insecure-requests: the service also runs over plain
+// HTTP on a local network.
+
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+export interface SecurityHeaderOptions {
+  /** Origins besides the page's own that the app may call (a configured apiUrl elsewhere). */
+  connectOrigins?: string[];
+}
+
+export function contentSecurityPolicy(options: SecurityHeaderOptions = {}): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'blob:', 'data:'],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'blob:'],
+    'connect-src': ["'self'", ...(options.connectOrigins ?? [])],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
+    // Camera access for the photo search is asked of the page itself.
+    crossOriginEmbedderPolicy: false,
+  });
+}

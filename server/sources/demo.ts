@@ -1,0 +1,76 @@
+// The demo source: answers from the data set in server/data/, with due dates
+// counted from the current day. The reports of a day are built once, on the
+// first lookup of that day; each answer gets its own identifiers and time.
+
+import { randomUUID } from 'node:crypto';
+import { startOfNextDay } from '../data/calendar';
+import type { DemoRecord } from '../data/recordTypes';
+import { demoRecords } from '../data/vehicles';
+import type { SourceAnswer, VehicleSource } from './types';
+
+export interface DemoSourceOptions {
+  /** The clock; its day decides the due dates, and it stamps `searchTime`. */
+  now?: () => Date;
+  /** How long the slow vehicle (DLY999) takes to answer, in milliseconds. */
+  slowDelayMs?: number;
+}
+
+export const SLOW_REGISTRATION = 'DLY999';
+export const DEFAULT_SLOW_DELAY_MS = 20_000;
+
+const NOT_FOUND: SourceAnswer = Object.freeze({ status: 404, body: Object.freeze({ message: 'Vehicle not found' }) });
+
+// Registrations that stand for the service's own failures rather than vehicles.
+const FAILURES: ReadonlyMap<string, SourceAnswer> = new Map<string, SourceAnswer>([
+  ['MSG123', { status: 200, body: { message: 'Service temporarily unavailable' } }],
+  ['ERR500', { status: 500, body: { message: 'Internal server error' } }],
+  [
+    'BAD100',
+    {
+      status: 200,
+      body: null,
+      rawBody: '<html><head><title>Service Unavailable</title></head><body><h1>Service Unavailable</h1></body></html>',
+    },
+  ],
+]);
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
+export function createDemoSource(options: DemoSourceOptions = {}): VehicleSource {
+  const now = options.now ?? (() => new Date());
+  const slowDelayMs = options.slowDelayMs ?? DEFAULT_SLOW_DELAY_MS;
+  let records: ReadonlyMap<string, DemoRecord> = new Map();
+  let validFrom = Number.POSITIVE_INFINITY;
+  let validUntil = Number.NEGATIVE_INFINITY;
+
+  const recordsAt = (time: Date): ReadonlyMap<string, DemoRecord> => {
+    const ms = time.getTime();
+    if (ms < validFrom || ms >= validUntil) {
+      // The shared reports are frozen: answers are shallow copies of them.
+      records = demoRecords(time);
+      for (const record of records.values()) deepFreeze(record);
+      const day = new Date(time.getFullYear(), time.getMonth(), time.getDate());
+      validFrom = day.getTime();
+      validUntil = startOfNextDay(time).getTime();
+    }
+    return records;
+  };
+
+  return {
+    async lookup(registration: string): Promise<SourceAnswer> {
+      const failure = FAILURES.get(registration);
+      if (failure) return failure;
+      const time = now();
+      const record = recordsAt(time).get(registration);
+      if (!record) return NOT_FOUND;
+      const body = { ...record, searchTime: time.toISOString(), id: randomUUID(), guid: randomUUID() };
+      return registration === SLOW_REGISTRATION ? { status: 200, body, delayMs: slowDelayMs } : { status: 200, body };
+    },
+  };
+}

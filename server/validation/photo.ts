@@ -1,0 +1,31 @@
+// Decodes the photo of a photo report: Base64 text (optionally as a data
+// address) of a JPEG or PNG file of bounded size.
+
+import { RequestError } from './requestError';
+
+export const MAX_PHOTO_BYTES = 6 * 1024 * 1024;
+
+const DATA_URL_PREFIX = /^data:image\/[a-z+.-]+;base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const HAS_WHITE_SPACE = /\s/;
+const WHITE_SPACE = /\s/g;
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export function decodePhoto(imageBase64: string, maxBytes = MAX_PHOTO_BYTES): Buffer {
+  let text = imageBase64.replace(DATA_URL_PREFIX, '');
+  // Base64 wrapped over lines is still Base64.
+  if (HAS_WHITE_SPACE.test(text)) text = text.replace(WHITE_SPACE, '');
+  if (text.length === 0) throw new RequestError('imageBase64 must not be empty');
+  if (text.length % 4 === 1 || !BASE64.test(text)) throw new RequestError('imageBase64 must be a Base64 text');
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (Math.floor((text.length * 3) / 4) - padding > maxBytes) {
+    throw new RequestError(`The photo must be at most ${Math.floor(maxBytes / (1024 * 1024))} MB`);
+  }
+  const image = Buffer.from(text, 'base64');
+  const isJpeg = image.subarray(0, JPEG.length).equals(JPEG);
+  const isPng = image.subarray(0, PNG.length).equals(PNG);
+  if (!isJpeg && !isPng) throw new RequestError('The photo must be a JPEG or PNG image');
+  return image;
+}

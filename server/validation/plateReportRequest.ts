@@ -1,0 +1,92 @@
+// Checks the JSON bodies of the two report calls. Fields the app sends that
+// the service does not use are checked for their type and size only; fields it
+// does not know are ignored.
+
+import { RequestError } from './requestError';
+
+export const MAX_REGISTRATION_LENGTH = 20;
+
+export const PLATE_REQUEST_TYPES: ReadonlySet<string> = new Set([
+  'APP_SEARCH',
+  'APP_SEARCH_AGAIN',
+  'APP_DEEP_LINK_SEARCH',
+  'APP_GARAGE_ADD',
+  'APP_GARAGE_UPDATE',
+]);
+export const PHOTO_REQUEST_TYPES: ReadonlySet<string> = new Set(['ANPR']);
+
+// Device details and identifiers: optional texts of bounded length.
+const OPTIONAL_TEXTS: ReadonlyArray<[name: string, maxLength: number]> = [
+  ['deviceId', 256],
+  ['deviceBrand', 256],
+  ['deviceModel', 256],
+  ['deviceCarrier', 256],
+  ['deviceManufacturer', 256],
+  ['installReferrer', 2048],
+  ['installTime', 64],
+  ['lastUpdate', 64],
+  ['firebaseId', 4096],
+];
+
+export interface RequestDetails {
+  requestType: string;
+  firebaseId?: string;
+}
+
+export interface PlateReportRequest extends RequestDetails {
+  /** Upper case, every space removed. */
+  registration: string;
+}
+
+export interface PhotoReportRequest extends RequestDetails {
+  imageBase64: string;
+}
+
+/** The registration as the service looks it up: upper case with every space removed. */
+export function normaliseRegistration(text: string): string {
+  return text.replace(/\s+/g, '').toUpperCase();
+}
+
+function asObject(body: unknown): Record<string, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new RequestError('The request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+function details(body: Record<string, unknown>, requestTypes: ReadonlySet<string>): RequestDetails {
+  for (const [name, maxLength] of OPTIONAL_TEXTS) {
+    const value = body[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') throw new RequestError(`${name} must be a text`);
+    if (value.length > maxLength) throw new RequestError(`${name} must be at most ${maxLength} characters`);
+  }
+  const { requestType } = body;
+  if (typeof requestType !== 'string' || !requestTypes.has(requestType)) {
+    throw new RequestError(`requestType must be one of ${[...requestTypes].join(', ')}`);
+  }
+  return { requestType, firebaseId: body.firebaseId as string | undefined };
+}
+
+export function parsePlateReportRequest(input: unknown): PlateReportRequest {
+  const body = asObject(input);
+  const { registration } = body;
+  if (typeof registration !== 'string') throw new RequestError('registration must be a text');
+  const trimmed = registration.trim();
+  if (trimmed.length === 0) throw new RequestError('registration must not be empty');
+  if (trimmed.length > MAX_REGISTRATION_LENGTH) {
+    throw new RequestError(`registration must be at most ${MAX_REGISTRATION_LENGTH} characters`);
+  }
+  const normalised = normaliseRegistration(trimmed);
+  if (!/^[A-Z0-9]+$/.test(normalised)) {
+    throw new RequestError('registration may hold only letters, digits and spaces');
+  }
+  return { ...details(body, PLATE_REQUEST_TYPES), registration: normalised };
+}
+
+export function parsePhotoReportRequest(input: unknown): PhotoReportRequest {
+  const body = asObject(input);
+  const { imageBase64 } = body;
+  if (typeof imageBase64 !== 'string') throw new RequestError('imageBase64 must be a Base64 text');
+  return { ...details(body, PHOTO_REQUEST_TYPES), imageBase64 };
+}

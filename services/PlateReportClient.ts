@@ -1,0 +1,100 @@
+import type { DeviceDetails, HttpResponse } from '../platform/ports';
+import { getPlatform } from '../platform/registry';
+import { AppMessages } from './AppMessages';
+import { failure } from './failure';
+import { getEnvVars } from './ServiceConfig';
+
+// The two calls of the vehicle service. Each is a POST of a JSON description of
+// the request and the device, authorised by the key in x-api-key, and limited to
+// 15 seconds. The raw response comes back; callers parse it and decide.
+
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+
+/** The JSON body of both calls, in this field order; absent fields are left out. */
+export interface PlateReportRequest {
+  registration?: string;
+  imageBase64?: string;
+  deviceId?: string;
+  deviceBrand?: string;
+  deviceModel?: string;
+  deviceCarrier?: string;
+  deviceManufacturer?: string;
+  installReferrer?: string;
+  installTime?: string;
+  lastUpdate?: string;
+  requestType?: string;
+  firebaseId?: string;
+}
+
+type Subject = { registration: string } | { imageBase64: string };
+
+/** An instant in milliseconds as ISO 8601 UTC with milliseconds; undefined when the platform reports none (0). */
+function isoInstant(milliseconds: number): string | undefined {
+  if (!milliseconds || !Number.isFinite(milliseconds)) return undefined;
+  return new Date(milliseconds).toISOString();
+}
+
+export function buildPlateReportRequest(
+  subject: Subject,
+  device: DeviceDetails,
+  requestType: string,
+  firebaseId: string,
+): PlateReportRequest {
+  return {
+    ...subject,
+    deviceId: device.deviceId,
+    deviceBrand: device.brand,
+    deviceModel: device.model,
+    deviceCarrier: device.carrier,
+    deviceManufacturer: device.manufacturer,
+    installReferrer: device.installReferrer,
+    installTime: isoInstant(device.installTime),
+    lastUpdate: isoInstant(device.lastUpdate),
+    requestType,
+    firebaseId,
+  };
+}
+
+/**
+ * POSTs the request and settles with whichever comes first: the response, the
+ * HTTP client's own failure (passed through unchanged), or the time limit
+ * (timeoutString). The loser runs on and is ignored.
+ */
+async function call(path: string, subject: Subject, requestType: string, firebaseId: string): Promise<HttpResponse> {
+  let request: Promise<HttpResponse>;
+  try {
+    const platform = getPlatform();
+    const { apiUrl, apiKey } = getEnvVars();
+    const device = await platform.device.details();
+    // JSON.stringify leaves out the fields whose value is undefined.
+    const body = JSON.stringify(buildPlateReportRequest(subject, device, requestType, firebaseId));
+    request = platform.http.post(`${apiUrl}${path}`, { headers: { 'x-api-key': apiKey }, body });
+  } catch {
+    throw failure(AppMessages.noInternetString);
+  }
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = setTimeout(() => reject(failure(AppMessages.timeoutString)), REQUEST_TIME_LIMIT_MS);
+    request.then(
+      (response) => {
+        clearTimeout(timer);
+        resolve(response);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export const PlateReportClient = {
+  /** The report for a registration mark, sent exactly as given. */
+  getVehicle(registration: string, requestType: string, firebaseId: string): Promise<HttpResponse> {
+    return call('/get_plate_report', { registration }, requestType, firebaseId);
+  },
+
+  /** The report for a photo of a number plate (Base64 JPEG). */
+  getVehicleANPR(imageBase64: string, firebaseId: string): Promise<HttpResponse> {
+    return call('/get_photo_plate_report', { imageBase64 }, 'ANPR', firebaseId);
+  },
+};

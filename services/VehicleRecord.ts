@@ -1,0 +1,178 @@
+// The report on one vehicle, kept exactly as the vehicle service sent it. The
+// record is the parsed JSON object itself: the typed fields below are the ones
+// the app reads, and every other field rides along untouched through the search
+// history, the garage and every reload.
+
+import { parseDate } from './dates';
+
+export type TextOrNumber = string | number;
+
+export interface MotTestItem {
+  type?: string;
+  text?: string;
+  dangerous?: boolean;
+  [key: string]: unknown;
+}
+
+export interface MotTest {
+  completedDate?: string;
+  testResult?: string;
+  odometerValue?: TextOrNumber;
+  rfrAndComments?: MotTestItem[];
+  [key: string]: unknown;
+}
+
+export interface TaxDetails {
+  twelveMonth?: TextOrNumber;
+  sixMonth?: TextOrNumber;
+  band?: TextOrNumber | null;
+  [key: string]: unknown;
+}
+
+/** The user's notes on a garaged vehicle; a key is absent until its field is first edited. */
+export interface VehicleNotes {
+  purchaseDate?: string;
+  pricePaid?: string;
+  v5c?: string;
+  vin?: string;
+  mileage?: string;
+  engineCode?: string;
+  insuranceProvider?: string;
+  insurancePolicyNo?: string;
+  insuranceCost?: string;
+  insuranceContactNo?: string;
+  breakdownCoverProvider?: string;
+  breakdownCoverPolicyNo?: string;
+  breakdownCoverPolicyCost?: string;
+  breakdownCoverContactNo?: string;
+  paintCode?: string;
+  radioCode?: string;
+  immobiliserCode?: string;
+  otherNotes?: string;
+  [key: string]: unknown;
+}
+
+export interface VehicleRecord {
+  registration?: string;
+  vrm?: string;
+  message?: string;
+  serviceStatus?: number;
+  searchTime?: string;
+  id?: TextOrNumber;
+  guid?: TextOrNumber;
+
+  make?: string;
+  model?: string;
+  modelDetail?: string;
+  colour?: string;
+  manufactureYear?: TextOrNumber;
+  firstRegistered?: string;
+  firstRegisteredDvla?: string;
+  dateOfLastV5CIssued?: string;
+  exportMarker?: string;
+  registrationOffice?: string;
+  atUrl?: string;
+  cylinderCapacity?: TextOrNumber;
+  fuelType?: string;
+  co2Emissions?: TextOrNumber;
+  wheelplan?: string;
+  revenueWeight?: TextOrNumber;
+  combined?: TextOrNumber;
+  urban?: TextOrNumber;
+  extra_urban?: TextOrNumber;
+  euro_standard?: string;
+  bhp?: TextOrNumber;
+  transmission?: string;
+  noise_level_dBA?: TextOrNumber;
+  diplomatCountry?: string;
+  diplomatType?: string;
+
+  motTestDueDate?: string;
+  taxDueDate?: string;
+  isTaxed?: boolean;
+  hasMOT?: boolean;
+  status?: string;
+  taxDetails?: TaxDetails;
+  higherRateExpiry?: string;
+  ulezStatus?: string;
+  ulezCompliant?: boolean | null;
+
+  firstUsedDate?: string;
+  motTests?: MotTest[] | null;
+
+  notes?: VehicleNotes;
+
+  [key: string]: unknown;
+}
+
+/** Whether a parsed JSON value is an object (not null, not an array): the only shape a record can have. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Empty: absent, null, false, the number 0 or the empty text. */
+export function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === '';
+}
+
+/**
+ * A field as the screens show it: a text as it is, a number in its shortest
+ * decimal form (120, 1.6), without thousands separators; "" when absent or null.
+ */
+export function shownAsReceived(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  return String(value);
+}
+
+/** The whole number formed by the leading digits of a text (or of a number's decimal form); NaN when there are none. */
+function leadingNumber(value: unknown): number {
+  if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
+  const match = /^\d+/.exec(String(value).trim());
+  return match ? Number(match[0]) : Number.NaN;
+}
+
+/** A whole-text date field (expiry dates, searchTime) read by the app's one date parser. */
+export function wholeTextDate(value: unknown): Date {
+  return parseDate(value);
+}
+
+/** The year of an MOT test: the leading digits of `completedDate`; NaN when there are none. */
+export function testYear(test: MotTest): number {
+  return leadingNumber(test.completedDate);
+}
+
+/**
+ * The calendar date of an MOT test: `completedDate` up to its first space, its
+ * full stops made slashes, read as year/month/day local time ("2026.05.20
+ * 10:15:00" is local midnight of the 20th of May 2026).
+ */
+export function testDate(test: MotTest): Date {
+  const text = typeof test.completedDate === 'string' ? test.completedDate : '';
+  return parseDate(text.trim().split(' ')[0].replaceAll('.', '/'));
+}
+
+/** The first-use year: the first run of digits in `firstUsedDate`; NaN when there is none. */
+export function firstUseYear(record: VehicleRecord): number {
+  const value = record.firstUsedDate;
+  if (typeof value !== 'string' && typeof value !== 'number') return Number.NaN;
+  const match = /\d+/.exec(String(value));
+  return match ? Number(match[0]) : Number.NaN;
+}
+
+/** The odometer reading in miles as a whole number (its leading digits); NaN when it has none. */
+export function odometerNumber(test: MotTest): number {
+  return leadingNumber(test.odometerValue);
+}
+
+/** "passed" in any letter case is a pass; any other result is a failure. */
+export function isPass(test: MotTest): boolean {
+  return typeof test.testResult === 'string' && test.testResult.toLowerCase() === 'passed';
+}
+
+/** A reason for failure or a major defect ("fail"/"major" in any case), or any dangerous defect. */
+export function isSeriousItem(item: MotTestItem): boolean {
+  if (item.dangerous === true) return true;
+  const type = typeof item.type === 'string' ? item.type.toLowerCase() : '';
+  return type === 'fail' || type === 'major';
+}
