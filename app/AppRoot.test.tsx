@@ -64,18 +64,25 @@ describe('headers', () => {
     await waitFor(() => expect(drawerIsOpen()).toBe(true));
   });
 
-  test('the share button shares the vehicle link and logs it', async () => {
+  test('the share button shares the vehicle link and logs it without waiting for the sheet', async () => {
     await renderApp();
     openVehicle({ registration: 'AB12CDE' });
+    const share = platform.share.share.bind(platform.share);
+    let closeSheet = () => {};
+    platform.share.share = (content, options) =>
+      new Promise<void>((resolve) => {
+        closeSheet = () => void share(content, options).then(resolve);
+      });
     fireEvent.click(await screen.findByRole('button', { name: 'Share' }));
     const url = 'https://cars.example/vrm/AB12CDE';
-    expect(platform.share.shared).toEqual([]); // the share sheet is asked without waiting for it
+    // The sheet is still open, and the event is already logged.
+    expect(platform.analytics.events).toContainEqual({ name: 'Share', params: { url } });
+    closeSheet();
     await waitFor(() => expect(platform.share.shared).toHaveLength(1));
     expect(platform.share.shared[0]).toEqual({
       content: { message: `Take a look at this car. ${url}`, url, title: 'Take a look at this car on Velnor' },
       options: { dialogTitle: 'Share this car' },
     });
-    expect(platform.analytics.events).toContainEqual({ name: 'Share', params: { url } });
   });
 
   test('a failed share still logs and shows nothing', async () => {
@@ -93,7 +100,7 @@ describe('headers', () => {
 
 function drawerIsOpen(): boolean {
   const state = navigationRef.getRootState();
-  return state.history?.some((entry) => (entry as { type?: string }).type === 'drawer') ?? false;
+  return state?.history?.some((entry) => (entry as { type?: string }).type === 'drawer') ?? false;
 }
 
 describe('vehicle tabs', () => {
@@ -123,7 +130,8 @@ describe('vehicle tabs', () => {
     fireEvent.click(screen.getByRole('tab', { name: /Notes/ }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Notes'));
     expect((navigationRef.getCurrentRoute()?.params as { vehicleDetails: unknown }).vehicleDetails).toBe(record);
-    act(() => navigationRef.goBack());
+    // The header's back button leaves the tab set for the garage list, not the search.
+    fireEvent.click(screen.getByRole('link', { name: 'Go back' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Garage'));
   });
 });

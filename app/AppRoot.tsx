@@ -11,7 +11,7 @@ import { getPlatform } from '../platform/registry';
 import { AppInfo } from '../services/AppInfo';
 import { setFirebaseId } from '../services/firebaseId';
 import { Logger, setDebugLogging } from '../services/Logger';
-import { handleNotification } from './handleNotification';
+import { handleNotification, type ReminderNavigation } from './handleNotification';
 import { linking } from './linking';
 import type { RootDrawerParamList } from './navigationTypes';
 import { RootNavigator } from './RootNavigator';
@@ -69,25 +69,46 @@ export interface AppRootProps {
   hosts?: ReactNode;
 }
 
+/** Resolves with the navigation container once it is ready to navigate. */
+function createNavigationReady(): { promise: Promise<ReminderNavigation>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<ReminderNavigation>((done) => {
+    resolve = () => done({ navigate: (stack, params) => navigationRef.navigate(stack, params) });
+  });
+  return { promise, resolve };
+}
+
 /** The app's root: process-wide settings, the navigation tree, opened reminders. */
 export function AppRoot({ hosts }: AppRootProps) {
   useState(startProcess);
+  const [navigationReady] = useState(createNavigationReady);
 
   useEffect(() => {
     const { notifications } = getPlatform();
-    const unsubscribe = notifications.onOpened((notification) => handleNotification(notification, navigationRef));
+    const open = (notification: Parameters<typeof handleNotification>[0]) => {
+      handleNotification(notification, navigationReady.promise).catch((error: unknown) =>
+        Logger.error('An opened reminder could not be shown:', error),
+      );
+    };
+    const unsubscribe = notifications.onOpened(open);
     notifications.getInitialNotification().then(
       (notification) => {
-        if (notification) handleNotification(notification, navigationRef);
+        if (notification) open(notification);
       },
       (error: unknown) => Logger.error('The launch reminder could not be read:', error),
     );
     return unsubscribe;
-  }, []);
+  }, [navigationReady]);
 
   return (
     <>
-      <NavigationContainer ref={navigationRef} linking={linking} theme={theme} documentTitle={documentTitle}>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        theme={theme}
+        documentTitle={documentTitle}
+        onReady={navigationReady.resolve}
+      >
         <RootNavigator />
       </NavigationContainer>
       {hosts}

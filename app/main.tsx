@@ -13,3 +13,5 @@ setAppConfig(readPageConfig());
 
 const initialProps: AppRootProps = { hosts: <DialogHost flavour={platform.flavour} /> };
 AppRegistry.runApplication(AppInfo.name, { rootTag: document.getElementById('root'), initialProps });
+// After the first screen: the worker's install downloads the whole app for offline use.
+void import('../platform/web/sw/registerServiceWorker').then(({ registerServiceWorker }) => registerServiceWorker());

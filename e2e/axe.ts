@@ -17,7 +17,8 @@ interface AxeViolation {
  * one readable line each, so a failing assertion says what to fix.
  */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol: the app's content-security policy refuses inline scripts.
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     // axe is the global the script above defines.
     const axe = (globalThis as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;

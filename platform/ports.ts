@@ -1,3 +1,5 @@
+import type { ComponentType, ReactNode } from 'react';
+
 // The app's view of the device. Every interface here has a browser adapter in
 // platform/web and an in-memory fake in platform/fakes; services and screens only
 // ever see these interfaces, through the Platform object of platform/registry.ts.
@@ -184,6 +186,52 @@ export interface Locks {
   run<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
+/** The camera's flash: at every capture, at a capture in the dark, or never. */
+export type FlashMode = 'auto' | 'on' | 'off';
+
+export interface CameraCaptureOptions {
+  /** JPEG compression quality, from 0 (smallest) to 1 (best). */
+  quality: number;
+  /** Turns the picture upright (portrait-up) before it is encoded. */
+  fixOrientation: boolean;
+  /** Leaves the preview paused on the captured frame until resumePreview. */
+  pauseAfterCapture: boolean;
+}
+
+export interface CameraPicture {
+  /** The JPEG file as Base64 text, without any data: prefix. */
+  base64: string;
+  width: number;
+  height: number;
+}
+
+/** A running camera preview, handed to the preview's owner once pictures can be taken. */
+export interface CameraDevice {
+  takePicture(options: CameraCaptureOptions): Promise<CameraPicture>;
+  pausePreview(): void;
+  resumePreview(): void;
+}
+
+export interface CameraPreviewProps {
+  flashMode: FlashMode;
+  /** Receives the camera once its preview runs, and null when the preview stops. */
+  onCameraReady: (camera: CameraDevice | null) => void;
+  /** Why the app asks for the camera, shown while the user is being asked. */
+  permissionRequest: { title: string; message: string };
+  /** Shown in place of the preview while the app has no access to a camera. */
+  notAuthorizedView: ReactNode;
+}
+
+/** The rear camera. The preview fills the view it is placed in. */
+export interface Camera {
+  Preview: ComponentType<CameraPreviewProps>;
+  /**
+   * Takes the user to where camera access is granted (asking again where the
+   * platform allows it); resolves true when the app has access afterwards.
+   */
+  openSettings(): Promise<boolean>;
+}
+
 export type Flavour = 'android' | 'ios';
 
 export interface Platform {
@@ -201,4 +249,5 @@ export interface Platform {
   clipboard: Clipboard;
   storeReview: StoreReview;
   locks: Locks;
+  camera: Camera;
 }

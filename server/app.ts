@@ -1,6 +1,6 @@
 // The vehicle service and the served app in one Fastify instance.
 
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { AppConfig } from '../services/AppConfig';
 import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './config';
 import { createDelays } from './http/delays';
@@ -48,6 +48,11 @@ export const LOG_REDACTIONS = [
   '*.imageBase64',
 ];
 
+/** The service's logger settings: JSON lines at `level`, with the redactions above. */
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: LOG_REDACTIONS, censor: '[redacted]' }, ...(stream ? { stream } : {}) };
+}
+
 async function defaultPlateReader(app: FastifyInstance): Promise<PlateReader | null> {
   try {
     return await createPlateReader();
@@ -66,6 +71,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     requestTimeout: 30_000,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    // One line per answered request (below) instead of Fastify's two, each
+    // with the request's headers: cheaper, and no header can leak a key.
+    logController: new LogController({ disableRequestLogging: true }),
   });
 
   const source = options.source ?? createDemoSource(options.demo);
@@ -73,6 +81,17 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const delays = createDelays();
 
   app.setErrorHandler(handleError);
+  if (['trace', 'debug', 'info'].includes(app.log.level)) {
+    app.addHook('onResponse', (request, reply, done) => {
+      // The path only: a query string is the caller's text, and bodies (photos) never go in.
+      const path = request.routeOptions.url ?? request.url.split('?', 1)[0];
+      request.log.info(
+        { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+      done();
+    });
+  }
   // Slow answers end at once on shutdown (they answer 503) instead of holding it up.
   app.addHook('preClose', async () => delays.cancelAll());
   app.addHook('onClose', async () => {

@@ -5,6 +5,16 @@ import type { AnswerCache } from './cache';
 // is a help, never a dependency: when it is slow or down, a read is a miss and
 // a write is dropped, and the lookup goes on against the upstreams.
 
+/** The few Redis commands the cache uses (ioredis's names and forms). */
+export interface RedisClient {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string, mode: 'PX', ttlMs: number): Promise<unknown>;
+  quit(): Promise<unknown>;
+  disconnect(): void;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'ready', listener: () => void): unknown;
+}
+
 export interface RedisCacheOptions {
   /** redis:// or rediss:// address, possibly with a password. */
   url: string;
@@ -14,6 +24,8 @@ export interface RedisCacheOptions {
   commandTimeoutMs?: number;
   /** Where connection trouble is reported (one line, the address left out). */
   log?: (line: string) => void;
+  /** A client of its own (tests); by default an ioredis client for `url`. */
+  client?: RedisClient;
 }
 
 export function createRedisCache({
@@ -21,17 +33,20 @@ export function createRedisCache({
   keyPrefix = 'velnor:answers:',
   commandTimeoutMs = 300,
   log = () => {},
+  client: given,
 }: RedisCacheOptions): AnswerCache {
-  const client = new Redis(url, {
-    keyPrefix,
-    commandTimeout: commandTimeoutMs,
-    connectTimeout: 2000,
-    // Commands issued while the connection is down fail at once instead of
-    // queueing behind the reconnection: the lookup must not wait for Redis.
-    enableOfflineQueue: false,
-    maxRetriesPerRequest: 0,
-    retryStrategy: (attempt) => Math.min(attempt * 200, 5000),
-  });
+  const client: RedisClient =
+    given ??
+    new Redis(url, {
+      keyPrefix,
+      commandTimeout: commandTimeoutMs,
+      connectTimeout: 2000,
+      // Commands issued while the connection is down fail at once instead of
+      // queueing behind the reconnection: the lookup must not wait for Redis.
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      retryStrategy: (attempt) => Math.min(attempt * 200, 5000),
+    });
 
   let lastReported = '';
   client.on('error', (error: Error) => {

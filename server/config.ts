@@ -145,7 +145,8 @@ export async function loadSettings(env: Env = process.env): Promise<ServiceSetti
   const source = (env.VELNOR_SOURCE?.trim() || 'demo') as SourceKind;
   if (source !== 'demo' && source !== 'live') throw new SettingsError('VELNOR_SOURCE must be demo or live');
   const logLevel = env.VELNOR_LOG_LEVEL?.trim() || 'info';
-  if (!LOG_LEVELS.has(logLevel)) throw new SettingsError(`VELNOR_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
+  if (!LOG_LEVELS.has(logLevel))
+    throw new SettingsError(`VELNOR_LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
 
   const stateDir = path.resolve(PROJECT_ROOT, env.VELNOR_STATE_DIR?.trim() || '.velnor');
   const givenKey = env.VELNOR_API_KEY?.trim();

@@ -1,12 +1,14 @@
 // Starts the vehicle service and the served app: `npm run serve`.
 
-import { buildApp, LOG_REDACTIONS } from './app';
+import { buildApp, loggerOptions } from './app';
 import { loadSettings, SettingsError } from './config';
 import { createSource } from './sources/index';
 
 async function main(): Promise<void> {
   const settings = await loadSettings();
-  const source = await createSource(settings);
+  // Upstream trouble goes to the service's log once it exists.
+  let report = (line: string): void => console.warn(line);
+  const source = await createSource(settings, (line) => report(line));
   const app = await buildApp({
     apiKey: settings.apiKey,
     distDir: settings.distDir,
@@ -15,8 +17,10 @@ async function main(): Promise<void> {
     source,
     rateLimit: settings.rateLimit,
     trustProxy: settings.trustProxy,
-    logger: { level: settings.logLevel, redact: { paths: LOG_REDACTIONS, censor: '[redacted]' } },
+    logger: loggerOptions(settings.logLevel),
   });
+
+  report = (line) => app.log.warn(line);
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
@@ -39,7 +43,10 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   app.log.info(
-    { source: settings.source, key: settings.apiKeyFrom === 'file' ? `kept in ${settings.stateDir}` : 'from VELNOR_API_KEY' },
+    {
+      source: settings.source,
+      key: settings.apiKeyFrom === 'file' ? `kept in ${settings.stateDir}` : 'from VELNOR_API_KEY',
+    },
     `Velnor is running at ${address}/`,
   );
 }

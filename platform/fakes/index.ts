@@ -6,6 +6,7 @@ import type { Flavour, Platform } from '../ports';
 import { setPlatform } from '../registry';
 import { FakeAnalytics } from './FakeAnalytics';
 import { FakeBrowser } from './FakeBrowser';
+import { FakeCamera } from './FakeCamera';
 import { FakeClipboard } from './FakeClipboard';
 import { FakeDevice } from './FakeDevice';
 import { FakeDialogs } from './FakeDialogs';
@@ -20,6 +21,7 @@ import { FakeStoreReview } from './FakeStoreReview';
 
 export { FakeAnalytics, type LoggedEvent, type LoggedScreen } from './FakeAnalytics';
 export { FakeBrowser, type OpenedPage } from './FakeBrowser';
+export { FAKE_PHOTO_BASE64, FakeCamera, type FakeCameraAccess } from './FakeCamera';
 export { FakeClipboard } from './FakeClipboard';
 export { defaultDeviceDetails, FakeDevice } from './FakeDevice';
 export { FakeDialogs, type LoggedAlert, type LoggedSheet } from './FakeDialogs';
@@ -47,6 +49,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   storeReview: FakeStoreReview;
   locks: FakeLocks;
+  camera: FakeCamera;
 }
 
 export interface FakePlatformOptions {
@@ -70,6 +73,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clipboard: new FakeClipboard(),
     storeReview: new FakeStoreReview(),
     locks: new FakeLocks(),
+    camera: new FakeCamera(),
   };
 }
 

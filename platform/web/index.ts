@@ -5,6 +5,7 @@ import { browserFlavour } from './flavour';
 import { InstallationSource } from './InstallationSource';
 import { readPageConfig } from './pageConfig';
 import { WebAnalytics } from './WebAnalytics';
+import { WebCamera } from './WebCamera';
 import { WebClipboard } from './WebClipboard';
 import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebDialogs } from './WebDialogs';
@@ -51,5 +52,6 @@ export function createBrowserPlatform(settings: () => PlatformSettings = readPag
     clipboard,
     storeReview: new WebStoreReview(() => settings().storeUrl),
     locks: new WebLocks(),
+    camera: new WebCamera(),
   };
 }

@@ -1,15 +1,220 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { GarageStackParamList } from '../../app/navigationTypes';
+import { Palette } from '../../components/Palette';
+import { StatusOverlay } from '../../components/StatusOverlay';
+import { getPlatform } from '../../platform/registry';
+import { GarageStore } from '../../services/GarageStore';
+import { Logger } from '../../services/Logger';
+import type { VehicleRecord } from '../../services/VehicleRecord';
+import { RegistrationBar, type RegistrationBarHandle } from '../search/RegistrationBar';
+import { GarageList, type UpdateVehicleList } from './GarageList';
+import {
+  addFailureText,
+  FETCHING_MESSAGE,
+  isValidTypedRegistration,
+  refreshFailureAlert,
+  SOMETHING_WENT_WRONG,
+} from './garageMessages';
+import { RemindersBanner } from './RemindersBanner';
 
-// Placeholder until the real screen lands; it only says what it stands for.
-export function GarageScreen() {
+/** How long an add's failure text stays in the overlay. */
+export const ERROR_DISPLAY_MS = 2000;
+
+type GarageNavigation = Pick<
+  StackNavigationProp<GarageStackParamList, 'Garage'>,
+  'addListener' | 'dispatch' | 'getState' | 'navigate'
+>;
+
+export interface GarageScreenProps {
+  navigation: GarageNavigation;
+}
+
+interface Operations {
+  updateVehicleList: UpdateVehicleList;
+  refreshAll: () => void;
+  onDelete: (vehicle: VehicleRecord) => void;
+  onAddPressed: () => void;
+}
+
+/** The garage: the add bar, the reminders banner and the list of garaged vehicles. */
+export function GarageScreen({ navigation }: GarageScreenProps) {
+  const [registration, setRegistration] = useState('');
+  const [vehicles, setVehicles] = useState<VehicleRecord[] | undefined>(undefined);
+  const [refreshing, setRefreshingState] = useState(false);
+  const [adding, setAddingState] = useState(false);
+  const [overlayError, setOverlayError] = useState<string | null>(null);
+
+  const mounted = useRef(true);
+  const registrationRef = useRef(registration);
+  registrationRef.current = registration;
+  const addingRef = useRef(false);
+  const bar = useRef<RegistrationBarHandle | null>(null);
+  const errorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+
+  // Handed to the list and, through route parameters, to the vehicle tabs: the
+  // same functions for the life of the screen, reading the state through refs.
+  const operations = useRef<Operations | null>(null);
+  if (operations.current === null) {
+    const whileShown = (apply: () => void) => {
+      if (mounted.current) apply();
+    };
+    const setRefreshing = (value: boolean) => whileShown(() => setRefreshingState(value));
+    const setAdding = (value: boolean) => {
+      addingRef.current = value;
+      whileShown(() => setAddingState(value));
+    };
+
+    const updateVehicleList: UpdateVehicleList = async (stay = true) => {
+      let list: VehicleRecord[] | undefined;
+      try {
+        list = await GarageStore.getVehiclesSorted();
+        const loaded = list;
+        whileShown(() => setVehicles(loaded));
+      } catch (error) {
+        Logger.error('Could not read the garage:', error);
+      }
+      if (!stay) {
+        // On the garage list itself there is nothing above it to close.
+        const state = navigationRef.current.getState();
+        if ((state?.routes?.length ?? 0) > 1) navigationRef.current.dispatch(StackActions.popToTop());
+      }
+      return list;
+    };
+
+    const refreshAll = () => {
+      setRefreshing(true);
+      GarageStore.updateAllVehicles().then(
+        ({ vehicles: refreshed, failures }) => {
+          const { dialogs, analytics } = getPlatform();
+          if (failures.length > 0) {
+            const { title, message } = refreshFailureAlert(failures);
+            dialogs.alert(title, message);
+          }
+          whileShown(() => setVehicles(refreshed));
+          setRefreshing(false);
+          analytics.logEvent('Garage', { action: 'update_all' });
+        },
+        (error: unknown) => {
+          // The garage could not be read or written: nothing was refreshed, the stored garage stands.
+          Logger.error('The refresh of the garage failed:', error);
+          setRefreshing(false);
+          getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, 'Your garage could not be updated.');
+        },
+      );
+    };
+
+    const showAddFailure = (text: string) => {
+      whileShown(() => setOverlayError(text));
+      clearTimeout(errorTimer.current);
+      errorTimer.current = setTimeout(() => {
+        whileShown(() => setOverlayError(null));
+        setAdding(false);
+      }, ERROR_DISPLAY_MS);
+    };
+
+    const onAddPressed = () => {
+      if (addingRef.current) return;
+      const typed = registrationRef.current;
+      const { dialogs, analytics } = getPlatform();
+      if (!isValidTypedRegistration(typed)) {
+        dialogs.alert('Invalid registration', 'You did not enter a valid UK registration');
+        return;
+      }
+      setAdding(true);
+      GarageStore.addVehicle(typed).then(
+        (list) => {
+          setAdding(false);
+          whileShown(() => {
+            setRegistration('');
+            setVehicles(list);
+          });
+          bar.current?.hideGoButton();
+          bar.current?.blur();
+          analytics.logEvent('Garage', { action: 'add', registration: typed });
+        },
+        (error: unknown) => {
+          Logger.error(`Adding ${typed} to the garage failed:`, error);
+          showAddFailure(addFailureText(error));
+        },
+      );
+    };
+
+    const onDelete = (vehicle: VehicleRecord) => {
+      const stored = typeof vehicle.registration === 'string' ? vehicle.registration : '';
+      getPlatform().dialogs.alert('Remove Vehicle', `Do you want to remove ${String(vehicle.vrm)} from your garage?`, [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'OK',
+          style: 'destructive',
+          onPress: () => {
+            GarageStore.removeVehicle(stored).then(
+              (list) => whileShown(() => setVehicles(list)),
+              (error: unknown) => {
+                Logger.error(`Removing ${stored} from the garage failed:`, error);
+                getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, 'The vehicle could not be removed from your garage.');
+              },
+            );
+            getPlatform().analytics.logEvent('Garage', { action: 'remove', registration: stored });
+          },
+        },
+      ]);
+    };
+
+    operations.current = { updateVehicleList, refreshAll, onDelete, onAddPressed };
+  }
+  const { updateVehicleList, refreshAll, onDelete, onAddPressed } = operations.current;
+
+  // Created: a refresh of all and, at the same time, the stored list.
+  useEffect(() => {
+    mounted.current = true;
+    refreshAll();
+    GarageStore.getVehiclesSorted().then(
+      (list) => {
+        if (mounted.current) setVehicles(list);
+      },
+      (error: unknown) => Logger.error('Could not read the garage:', error),
+    );
+    return () => {
+      mounted.current = false;
+      clearTimeout(errorTimer.current);
+    };
+  }, [refreshAll]);
+
+  // Every time the list comes into view (first showing, back from a vehicle, back through the drawer).
+  useEffect(() => navigation.addListener('focus', () => void updateVehicleList(true)), [navigation, updateVehicleList]);
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.text}>GarageScreen placeholder</Text>
+      <RegistrationBar
+        registration={registration}
+        name="ios-add-circle-outline"
+        placeholder="Add Vehicle"
+        goLabel="Add vehicle"
+        onRef={(handle) => {
+          bar.current = handle;
+        }}
+        onRegistrationTextChanged={setRegistration}
+        onRegistrationPressed={onAddPressed}
+      />
+      <RemindersBanner />
+      <GarageList
+        vehicles={vehicles}
+        refreshing={refreshing}
+        refreshAll={refreshAll}
+        onDelete={onDelete}
+        updateGarage={updateVehicleList}
+        navigation={navigation}
+      />
+      <StatusOverlay visible={adding} message={FETCHING_MESSAGE} errorMessage={overlayError} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f9f9f9' },
-  text: { fontSize: 16, color: '#444' },
+  screen: { flex: 1, backgroundColor: Palette.background },
 });

@@ -4,8 +4,8 @@ import { Icon } from '../../components/Icon';
 /** The header button that opens the number-plate photo search. */
 export function CameraHeaderButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable role="button" aria-label="Photo search" onPress={onPress} hitSlop={8} style={styles.button}>
-      <Icon name="ios-camera" size={30} color="#fff" />
+    <Pressable role="button" accessibilityLabel="Photo search" onPress={onPress} hitSlop={8} style={styles.button}>
+      <Icon name="ios-camera-outline" size={30} color="#fff" />
     </Pressable>
   );
 }

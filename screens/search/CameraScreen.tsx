@@ -1,15 +1,272 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { SearchStackParamList } from '../../app/navigationTypes';
+import { Icon } from '../../components/Icon';
+import { StatusOverlay } from '../../components/StatusOverlay';
+import type { CameraDevice, FlashMode } from '../../platform/ports';
+import { getPlatform } from '../../platform/registry';
+import { getAppConfig } from '../../services/AppConfig';
+import { getFirebaseId } from '../../services/firebaseId';
+import { Logger } from '../../services/Logger';
+import { PlateReportClient } from '../../services/PlateReportClient';
+import { parseJsonBody } from '../../services/parseBody';
+import { readPhotoAnswer } from './photoSearchAnswer';
+import { ERROR_DISPLAY_MS, FETCHING_MESSAGE } from './SearchScreen';
+import { lookupFailureText, SOMETHING_WENT_WRONG } from './searchFailures';
 
-// Placeholder until the real screen lands; it only says what it stands for.
-export function CameraScreen() {
+export const FLASH_KEY = 'flash';
+export const CAMERA_LOADED_BEFORE_KEY = 'cameraLoadedBefore';
+
+/** Each press of the flash button moves to the next mode. */
+export const nextFlashMode: Record<FlashMode, FlashMode> = { auto: 'on', on: 'off', off: 'auto' };
+
+/** The stored flash choice: "auto" and "on" as stored, anything else (nothing stored included) "off". */
+export function storedFlashMode(stored: string | null): FlashMode {
+  return stored === 'auto' || stored === 'on' ? stored : 'off';
+}
+
+/** The photo is small on purpose: it travels in the request body as Base64 text. */
+export const PHOTO_QUALITY = 0.1;
+
+const PERMISSION_REQUEST = { title: 'Permission to use camera', message: 'We need your permission to use your camera' };
+
+export interface CameraScreenProps {
+  navigation: StackNavigationProp<SearchStackParamList, 'Camera'>;
+  route: RouteProp<SearchStackParamList, 'Camera'>;
+}
+
+function betaNoticeMessage(): string {
+  return (
+    'This feature enables you to search for a car using a photo containing its number plate. ' +
+    `This is currently a beta feature. Please send any feedback to ${getAppConfig().feedbackEmail}`
+  );
+}
+
+/** The number-plate photo search: the rear camera, its flash and a capture button. */
+export function CameraScreen({ navigation, route }: CameraScreenProps) {
+  const [flashMode, setFlashMode] = useState<FlashMode>('auto');
+  const [flashRead, setFlashRead] = useState(false);
+  const [loading, setLoadingState] = useState(false);
+  const [modalError, setModalError] = useState<string | null>(null);
+  const [camera, setCamera] = useState<CameraDevice | null>(null);
+  const [saveSearch] = useState(() => route.params?.saveSearch);
+
+  const loadingRef = useRef(false);
+  const capturing = useRef(false);
+  const mounted = useRef(true);
+  const errorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cameraRef = useRef<CameraDevice | null>(null);
+  cameraRef.current = camera;
+
+  const setLoading = (value: boolean) => {
+    loadingRef.current = value;
+    if (!mounted.current) return;
+    if (value) {
+      clearTimeout(errorTimer.current);
+      setModalError(null);
+    }
+    setLoadingState(value);
+  };
+
+  // Created: the stored flash choice, and the first-use notice (remembered at once, so it comes only once).
+  useEffect(() => {
+    mounted.current = true;
+    const { store, dialogs } = getPlatform();
+    store.getItem(FLASH_KEY).then(
+      (stored) => {
+        if (!mounted.current) return;
+        setFlashMode(storedFlashMode(stored));
+        setFlashRead(true);
+      },
+      (error: unknown) => {
+        Logger.error('Unable to read the flash mode:', error);
+        if (!mounted.current) return;
+        setFlashMode('off');
+        setFlashRead(true);
+      },
+    );
+    store.getItem(CAMERA_LOADED_BEFORE_KEY).then(
+      (loadedBefore) => {
+        if (loadedBefore !== null) return;
+        dialogs.alert('Beta Feature', betaNoticeMessage());
+        store.setItem(CAMERA_LOADED_BEFORE_KEY, 'true').catch((error: unknown) => {
+          Logger.error('Unable to remember the photo search notice:', error);
+        });
+      },
+      (error: unknown) => Logger.error('Unable to read the photo search notice flag:', error),
+    );
+    return () => {
+      mounted.current = false;
+      // An answer arriving after the screen closed is ignored.
+      loadingRef.current = false;
+      clearTimeout(errorTimer.current);
+    };
+  }, []);
+
+  const resumePreview = () => {
+    if (mounted.current) cameraRef.current?.resumePreview();
+  };
+
+  // The failure text stays on the overlay while it slides away (rather than the
+  // spinner flashing back); the next capture clears it.
+  const showError = (text: string) => {
+    if (!mounted.current) return;
+    setModalError(text);
+    clearTimeout(errorTimer.current);
+    errorTimer.current = setTimeout(() => setLoading(false), ERROR_DISPLAY_MS);
+  };
+
+  const lookup = async (imageBase64: string) => {
+    setLoading(true);
+    let body: unknown;
+    try {
+      const response = await PlateReportClient.getVehicleANPR(imageBase64, getFirebaseId());
+      body = await parseJsonBody(response);
+    } catch (error) {
+      if (!loadingRef.current) setModalError(null);
+      else showError(lookupFailureText(error));
+      return resumePreview();
+    }
+    if (!loadingRef.current) {
+      setModalError(null);
+      return resumePreview();
+    }
+    const answer = readPhotoAnswer(body);
+    if ('error' in answer) {
+      showError(answer.error);
+      return resumePreview();
+    }
+    const record = answer.record;
+    if (saveSearch) saveSearch(record, 'ANPR');
+    else Logger.error('The photo search was opened without the search history; the vehicle is not remembered');
+    setLoading(false);
+    getPlatform().analytics.setCurrentScreen('Page_Vehicle');
+    navigation.replace('Vehicle', { vehicleDetails: record });
+    resumePreview();
+  };
+
+  const takePicture = async () => {
+    const device = cameraRef.current;
+    if (!device || capturing.current || loadingRef.current) return;
+    capturing.current = true;
+    try {
+      let imageBase64: string;
+      try {
+        const picture = await device.takePicture({
+          quality: PHOTO_QUALITY,
+          fixOrientation: true,
+          pauseAfterCapture: true,
+        });
+        imageBase64 = picture.base64;
+      } catch (error) {
+        Logger.error('Unable to take the photo:', error);
+        setLoading(true);
+        showError(SOMETHING_WENT_WRONG);
+        return resumePreview();
+      }
+      if (!mounted.current) return;
+      await lookup(imageBase64);
+    } finally {
+      capturing.current = false;
+    }
+  };
+
+  const changeFlash = () => {
+    const next = nextFlashMode[flashMode];
+    setFlashMode(next);
+    getPlatform()
+      .store.setItem(FLASH_KEY, next)
+      .catch((error: unknown) => Logger.error('Unable to store the flash mode:', error));
+  };
+
+  const openSettings = () => {
+    const { camera: cameraPort, dialogs } = getPlatform();
+    void cameraPort.openSettings().then((granted) => {
+      if (!granted && mounted.current) {
+        dialogs.alert(
+          'Camera access',
+          'Allow this site to use the camera in your browser’s site settings, then tap here again.',
+        );
+      }
+    });
+  };
+
+  const { Preview } = getPlatform().camera;
   return (
     <View style={styles.screen}>
-      <Text style={styles.text}>CameraScreen placeholder</Text>
+      <StatusOverlay visible={loading} message={FETCHING_MESSAGE} errorMessage={modalError} />
+      <Preview
+        flashMode={flashMode}
+        onCameraReady={setCamera}
+        permissionRequest={PERMISSION_REQUEST}
+        notAuthorizedView={
+          <Pressable role="button" onPress={openSettings} style={styles.noAccess}>
+            <Text style={styles.noAccessText}>We don't have access to your camera.</Text>
+            <Text style={styles.noAccessText}>Tap here to enable access in settings</Text>
+          </Pressable>
+        }
+      />
+      {flashRead && (
+        <Pressable
+          role="button"
+          accessibilityLabel={`Flash: ${flashMode}`}
+          onPress={changeFlash}
+          hitSlop={8}
+          style={({ pressed }) => [styles.flashButton, pressed && styles.pressed]}
+          testID="flash-button"
+        >
+          <FlashPicture mode={flashMode} />
+        </Pressable>
+      )}
+      <View style={styles.captureRow} pointerEvents="box-none">
+        <Pressable
+          role="button"
+          accessibilityLabel="Take photo"
+          aria-disabled={camera === null}
+          disabled={camera === null}
+          onPress={() => void takePicture()}
+          style={({ pressed }) => [styles.captureButton, (pressed || camera === null) && styles.pressed]}
+        >
+          <View style={styles.captureInner} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The flash button's picture: the flash for "on", the crossed-out flash for "off", the flash with an A for "auto". */
+function FlashPicture({ mode }: { mode: FlashMode }) {
+  return (
+    <View style={styles.flashPicture}>
+      <Icon name={mode === 'off' ? 'ios-flash-off' : 'ios-flash'} size={30} color="#fff" />
+      {mode === 'auto' && (
+        <Text style={styles.flashAuto} aria-hidden>
+          A
+        </Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f9f9f9' },
-  text: { fontSize: 16, color: '#444' },
+  screen: { flex: 1, backgroundColor: '#000' },
+  noAccess: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noAccessText: { color: '#fff', fontSize: 16, textAlign: 'center', marginVertical: 4 },
+  flashButton: { position: 'absolute', top: 16, right: 16, padding: 8, borderRadius: 24 },
+  flashPicture: { width: 30, height: 30 },
+  flashAuto: { position: 'absolute', right: -6, bottom: -4, color: '#fff', fontSize: 12, fontWeight: 'bold' },
+  captureRow: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  captureButton: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    borderWidth: 4,
+    borderColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  captureInner: { width: 58, height: 58, borderRadius: 29, backgroundColor: '#fff' },
+  pressed: { opacity: 0.5 },
 });

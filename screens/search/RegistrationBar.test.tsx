@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Animated } from 'react-native';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fakes';
 import { RegistrationBar, type RegistrationBarHandle } from './RegistrationBar';
 
-let timing: ReturnType<typeof vi.spyOn>;
+let timing: MockInstance<typeof Animated.timing>;
 
 beforeEach(() => {
   vi.useFakeTimers();

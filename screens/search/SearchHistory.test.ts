@@ -67,6 +67,18 @@ describe('SearchHistory', () => {
     expect(store.data.get(UNREADABLE_KEY)).toBe(text);
   });
 
+  test('a list holding entries that are no records keeps its records and sets the stored text aside', async () => {
+    vi.spyOn(Logger, 'error').mockImplementation(() => {});
+    const store = new FakeStore();
+    const text = JSON.stringify([record('a'), null, 'AB12CDE', [1], record('b')]);
+    store.data.set(PAST_SEARCHES_KEY, text);
+    const history = new SearchHistory(store);
+    expect((await history.load()).map((entry) => entry.guid)).toEqual(['a', 'b']);
+    await history.settled();
+    expect(store.data.get(UNREADABLE_KEY)).toBe(text);
+    expect(stored(store)).toEqual([record('a'), record('b')]);
+  });
+
   test('an earlier set-aside history is not replaced by a later one', async () => {
     vi.spyOn(Logger, 'error').mockImplementation(() => {});
     const store = new FakeStore();

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../../platform/ports';
 import { Logger } from '../../services/Logger';
-import { isEmpty, type VehicleRecord } from '../../services/VehicleRecord';
+import { isEmpty, isJsonObject, type VehicleRecord } from '../../services/VehicleRecord';
 
 // The search history: every successful lookup, newest first, kept whole under
 // one key. The list held here is the truth; the store gets the whole list
@@ -87,11 +87,23 @@ export class SearchHistory {
     } catch (error) {
       Logger.error('The stored past searches are unreadable and have been set aside:', error);
     }
-    if (Array.isArray(stored)) return stored as VehicleRecord[];
+    if (Array.isArray(stored)) {
+      const records = stored.filter(isJsonObject) as VehicleRecord[];
+      if (records.length === stored.length) return records;
+      // Entries that are no records cannot be shown; the whole stored text is
+      // kept aside before the readable records are written back without them.
+      Logger.error('Some stored past searches are unreadable; the stored list has been set aside');
+      this.setAsideLater(text);
+      return records;
+    }
     if (stored !== undefined) Logger.error('The stored past searches are not a list and have been set aside');
+    this.setAsideLater(text);
+    return [];
+  }
+
+  private setAsideLater(text: string): void {
     this.unreadableText = text;
     this.schedule('write');
-    return [];
   }
 
   private schedule(kind: Pending): void {

@@ -14,7 +14,7 @@ import { GARAGE_KEY } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { PAST_SEARCHES_KEY, UNREADABLE_KEY } from './SearchHistory';
-import { SearchScreen, type SearchScreenProps } from './SearchScreen';
+import { HISTORY_NOT_SAVED_MESSAGE, HISTORY_NOT_SAVED_TITLE, SearchScreen, type SearchScreenProps } from './SearchScreen';
 
 let platform: FakePlatform;
 
@@ -77,6 +77,13 @@ async function typeAndGo(text: string) {
   fireEvent.click(screen.getByLabelText('Go', { selector: '[role="button"]' }));
   await flush();
   await flush();
+}
+
+/** Ends the overlay's slide-out as the browser does (jsdom runs no CSS animations). */
+function endOverlaySlide(shownText: string) {
+  act(() => {
+    for (let node = screen.queryByText(shownText); node; node = node.parentElement) fireEvent.animationEnd(node);
+  });
 }
 
 const vehicleOpenings = () => navigation.navigate.mock.calls.filter(([name]) => name === 'Vehicle');
@@ -175,9 +182,10 @@ describe('failures show in the overlay for 1.5 s', () => {
     await act(() => vi.advanceTimersByTimeAsync(1499));
     expect(screen.queryByText(text)).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(screen.queryByText(text)).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(500)); // the overlay slides away
+    // The overlay slides away with the failure on it: no spinner flashes back.
     expect(screen.queryByText('Fetching vehicle information...')).toBeNull();
+    endOverlaySlide(text);
+    expect(screen.queryByText(text)).toBeNull();
     // The typed mark stays; nothing was saved or opened.
     expect((screen.getByPlaceholderText('Registration') as HTMLInputElement).value).toBe('ab12cde');
     expect(vehicleOpenings()).toHaveLength(0);
@@ -192,6 +200,7 @@ describe('failures show in the overlay for 1.5 s', () => {
     await act(() => vi.advanceTimersByTimeAsync(15_000));
     expect(screen.getByText('Connection to Velnor timed out')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(1500));
+    endOverlaySlide('Connection to Velnor timed out');
     expect(screen.queryByText('Connection to Velnor timed out')).toBeNull();
   });
 });
@@ -255,6 +264,7 @@ describe('the garage question', () => {
     await flush();
     expect(screen.getByText(text)).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(1500));
+    endOverlaySlide(text);
     expect(screen.queryByText(text)).toBeNull();
   });
 });
@@ -274,12 +284,18 @@ describe('the rating prompt', () => {
     expect(platform.dialogs.alerts.some((alert) => alert.title === 'Rate this app')).toBe(asked);
   });
 
-  test('Android, never again once rated', async () => {
-    await renderScreen({ history: [report('A1'), report('A2')], rated: true });
-    act(() => saveSearchOperation()(report('AB12CDE')));
-    await flush();
-    expect(platform.dialogs.alerts).toHaveLength(0);
-  });
+  // Whatever `rated` holds, even text that is no JSON, it counts as answered and is left as it is.
+  test.each(['"2026-01-01T00:00:00.000Z"', 'null', 'false', '{"broken'])(
+    'Android, never again once `rated` holds %s',
+    async (value) => {
+      await renderScreen({ history: [report('A1'), report('A2')] });
+      platform.store.data.set('rated', value);
+      act(() => saveSearchOperation()(report('AB12CDE')));
+      await flush();
+      expect(platform.dialogs.alerts).toHaveLength(0);
+      expect(platform.store.data.get('rated')).toBe(value);
+    },
+  );
 
   test.each([
     ['Never ask again', []],
@@ -296,7 +312,7 @@ describe('the rating prompt', () => {
     expect(alert?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Never ask again', 'Rate']);
     platform.dialogs.press(button);
     await flush();
-    expect(Number.isNaN(Date.parse(platform.store.data.get('rated') ?? ''))).toBe(false);
+    expect(Number.isNaN(Date.parse(JSON.parse(platform.store.data.get('rated') ?? '""')))).toBe(false);
     expect(platform.browser.opened.map((page) => page.url)).toEqual(opened);
   });
 
@@ -353,16 +369,30 @@ describe('history', () => {
     expect(storedHistory().map((entry) => entry.registration)).toEqual(['AB12CDE']);
   });
 
-  test('a failed history write still opens the vehicle, keeps the entry and logs', async () => {
+  test('a full store: the vehicle still opens, the user is told once, the stored history stays, the next write keeps all', async () => {
     const error = vi.spyOn(Logger, 'error').mockImplementation(() => {});
-    await renderScreen();
-    platform.store.failNextSet(new Error('QuotaExceededError'));
+    const earlier = [report('OLD1')];
+    await renderScreen({ history: earlier, rated: true });
+    const setItem = platform.store.setItem.bind(platform.store);
+    let full = true;
+    vi.spyOn(platform.store, 'setItem').mockImplementation(async (key, value) => {
+      if (full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return setItem(key, value);
+    });
     await typeAndGo('AB12CDE');
+    await typeAndGo('SN07XYZ');
     await flush();
-    expect(vehicleOpenings()).toHaveLength(1);
+    expect(vehicleOpenings()).toHaveLength(2);
     expect(screen.getByText('AB12 CDE')).toBeTruthy();
-    expect(platform.dialogs.alerts).toHaveLength(0);
-    expect(error).toHaveBeenCalledWith('Unable to save the past searches:', expect.any(Error));
+    expect(platform.dialogs.alerts).toEqual([
+      expect.objectContaining({ title: HISTORY_NOT_SAVED_TITLE, message: HISTORY_NOT_SAVED_MESSAGE }),
+    ]);
+    expect(error).toHaveBeenCalledWith('Unable to save the past searches:', expect.any(DOMException));
+    expect(storedHistory()).toEqual(earlier);
+    full = false;
+    await typeAndGo('MF15ABC');
+    await flush();
+    expect(storedHistory().map((entry) => entry.registration)).toEqual(['MF15ABC', 'SN07XYZ', 'AB12CDE', 'OLD1']);
   });
 
   test('the vehicle opens before the history is written', async () => {
@@ -416,6 +446,24 @@ describe('links', () => {
     expect(platform.analytics.events.map((event) => event.name)).toEqual(['DeepLink']);
     expect(platform.dialogs.lastAlert?.title).toBe(alert);
     expect(platform.http.requests).toHaveLength(0);
+  });
+
+  test('a link opened while a failure is shown starts its lookup, and the failure does not close it', async () => {
+    await renderScreen();
+    serve((registration) =>
+      registration === 'AB12CDE'
+        ? new Promise((resolve) => setTimeout(() => resolve(report(registration)), 1000))
+        : jsonResponse(404, { message: 'Vehicle not found' }),
+    );
+    await typeAndGo('ZZ99ZZZ');
+    expect(screen.getByText('Vehicle not found')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => platform.links.emit('https://velnor.co.uk/vrm/AB12CDE'));
+    await flush();
+    await act(() => vi.advanceTimersByTimeAsync(600)); // past the first failure's 1.5 s
+    expect(screen.getByText('Fetching vehicle information...')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(vehicleOpenings()).toHaveLength(1);
   });
 
   test('closing the screen stops listening and empties the header button', async () => {

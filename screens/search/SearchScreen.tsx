@@ -57,6 +57,28 @@ async function isGaraged(registration: string): Promise<boolean> {
   }
 }
 
+export const HISTORY_NOT_SAVED_TITLE = 'Past searches not saved';
+export const HISTORY_NOT_SAVED_MESSAGE =
+  "Your device's storage may be full or unavailable. Velnor will try again the next time your past searches change.";
+
+/**
+ * Tells the user once when the history cannot be written (a full or failing
+ * store), and again only after a write has worked in between. The list on
+ * screen keeps every entry; the next write stores them all.
+ */
+function historyWriteReporter(): (error?: unknown) => void {
+  let failing = false;
+  return (error) => {
+    if (error === undefined) {
+      failing = false;
+      return;
+    }
+    if (failing) return;
+    failing = true;
+    getPlatform().dialogs.alert(HISTORY_NOT_SAVED_TITLE, HISTORY_NOT_SAVED_MESSAGE);
+  };
+}
+
 /** The vehicle search: the registration bar, the history, deep links and the rating prompt. */
 export function SearchScreen({ navigation }: SearchScreenProps) {
   const [registration, setRegistration] = useState('');
@@ -71,7 +93,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
   const bar = useRef<RegistrationBarHandle | null>(null);
   const errorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(true);
-  const [history] = useState(() => new SearchHistory(getPlatform().store));
+  const [history] = useState(() => new SearchHistory(getPlatform().store, historyWriteReporter()));
 
   // The operations below are handed to other screens and must stay the same
   // functions for the life of the screen; they read the current state through refs.
@@ -86,18 +108,23 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
   if (operations.current === null) {
     const setLoading = (value: boolean) => {
       loadingRef.current = value;
-      if (mounted.current) setLoadingState(value);
+      if (!mounted.current) return;
+      if (value) {
+        // A new lookup (say from a link) while a failure is shown: the failure's
+        // timer must not close the overlay of the lookup that follows it.
+        clearTimeout(errorTimer.current);
+        setModalError(null);
+      }
+      setLoadingState(value);
     };
 
+    // The failure text stays on the overlay while it slides away (instead of the
+    // spinner and the progress text flashing back); the next lookup clears it.
     const showError = (text: string) => {
       if (!mounted.current) return;
       setModalError(text);
       clearTimeout(errorTimer.current);
-      errorTimer.current = setTimeout(() => {
-        if (!mounted.current) return;
-        setModalError(null);
-        setLoading(false);
-      }, ERROR_DISPLAY_MS);
+      errorTimer.current = setTimeout(() => setLoading(false), ERROR_DISPLAY_MS);
     };
 
     const saveSearch: SaveSearchOperation = (record, kind = 'APP_SEARCH') => {

@@ -13,9 +13,10 @@ export function isRatingDue(count: number, kind: string): boolean {
   return (kind !== 'ANPR' && count === 3) || (count > 0 && count % 8 === 0);
 }
 
+/** Keeps the moment of the answer, as JSON text like every stored value. */
 function markRated(): Promise<void> {
   return getPlatform()
-    .store.setItem(RATED_KEY, new Date().toISOString())
+    .store.setItem(RATED_KEY, JSON.stringify(new Date()))
     .catch((error: unknown) => Logger.error('Unable to save the rating choice:', error));
 }
 

@@ -55,7 +55,7 @@ function ButtonRowView({
       testID={`info-row-${row.id}`}
     >
       <View style={[styles.stripe, { backgroundColor: '#fff' }]} testID="info-row-stripe" />
-      <Text style={styles.label}>{row.id}</Text>
+      <Text style={[styles.label, styles.grow]}>{row.id}</Text>
       <Icon name={iconName(row.icon, flavour)} size={22} color={Palette.tableSecondaryText} />
     </Pressable>
   );
@@ -71,7 +71,7 @@ export interface SectionCardProps {
 export function SectionCard({ section, record, flavour, onAction }: SectionCardProps) {
   const rows = visibleRows(section);
   return (
-    <Card title={section.title}>
+    <Card title={section.title} titleStyle={styles.title}>
       {rows.map((row: InfoRow, index) => {
         const separator = index < rows.length - 1;
         return row.kind === 'value' ? (
@@ -92,10 +92,13 @@ const styles = StyleSheet.create({
     paddingRight: 12,
     backgroundColor: '#fff',
   },
+  // White on the card header's blue reads well only as large text: bold at this size.
+  title: { fontWeight: 'bold' },
   separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.tableRowSeperator },
   pressed: { backgroundColor: '#f0f0f0' },
   stripe: { width: 5, alignSelf: 'stretch', marginRight: 10 },
   label: { fontSize: 16, color: '#000', flexShrink: 0, paddingVertical: 12 },
+  grow: { flex: 1 },
   narrowLabel: { width: 110, flexShrink: 1 },
   value: { flex: 1, fontSize: 16, textAlign: 'right', color: Palette.tableSecondaryText, paddingLeft: 12 },
 });

@@ -10,6 +10,8 @@ import { CHART_HEIGHT, mileageChartLabel, mileageChartUri } from './mileageChart
 import { readVehicleTabParams } from './tabParams';
 import type { VehicleTabScreenProps } from './VehicleInfoScreen';
 
+const TABLE_HEADER_GREY = '#757575';
+
 // The Mileage tab: a chart of the readings by year, three statistics, a
 // warning wherever the reading fell, and every reading with its difference.
 
@@ -58,8 +60,9 @@ export function MileageScreen({ navigation, route }: VehicleTabScreenProps) {
   return (
     <View style={styles.screen}>
       <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <Card title="Mileage Statistics">
+      {/* Nothing in the cards takes focus, so the column itself does, for keyboard scrolling. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} focusable aria-label="Mileage">
+        <Card title="Mileage Statistics" titleStyle={styles.cardTitle}>
           <MileageChart uri={screenData.chartUri} label={screenData.chartLabel} />
           {statistics.map((statistic, index) => (
             <View
@@ -73,7 +76,7 @@ export function MileageScreen({ navigation, route }: VehicleTabScreenProps) {
           ))}
         </Card>
         {screenData.warnings.length > 0 ? (
-          <Card title="Warnings">
+          <Card title="Warnings" titleStyle={styles.cardTitle}>
             {screenData.warnings.map((warning, index) => (
               <View
                 key={warning}
@@ -86,7 +89,7 @@ export function MileageScreen({ navigation, route }: VehicleTabScreenProps) {
             ))}
           </Card>
         ) : null}
-        <Card title="Mileage Table">
+        <Card title="Mileage Table" titleStyle={styles.cardTitle}>
           <View style={styles.tableHeader}>
             {['Date', 'Mileage', 'Difference'].map((heading) => (
               <Text key={heading} style={[styles.cell, styles.heading]}>
@@ -126,9 +129,12 @@ const styles = StyleSheet.create({
   value: { flex: 1, fontSize: 16, textAlign: 'right', color: Palette.tableSecondaryText },
   grow: { flex: 1 },
   stripe: { width: 5, alignSelf: 'stretch', marginLeft: -12, marginRight: 10, backgroundColor: Palette.errorIndicator },
-  tableHeader: { flexDirection: 'row', backgroundColor: Palette.tableSecondaryHeader, paddingVertical: 8 },
+  // Darker than the palette's light grey, so the white headings stay readable (4.5:1).
+  tableHeader: { flexDirection: 'row', backgroundColor: TABLE_HEADER_GREY, paddingVertical: 8 },
   tableRow: { flexDirection: 'row', paddingVertical: 10, backgroundColor: '#fff' },
   cell: { flex: 1, textAlign: 'center', fontSize: 15, color: '#000' },
   heading: { color: '#fff', fontWeight: 'bold' },
   bottomSpace: { height: 30 },
+  // White on the card header's blue reads well only as large text: bold at this size.
+  cardTitle: { fontWeight: 'bold' },
 });

@@ -19,7 +19,8 @@ import type { VehicleTabScreenProps } from './VehicleInfoScreen';
 
 // The MOT tab: every test as a card on a timeline, newest at the top.
 
-const BADGE_GREY = '#a9a9a9';
+// Dark enough for the white year to stay readable (4.5:1).
+const BADGE_GREY = '#757575';
 
 export const LINE_STRIPES: Record<LineKind, string> = {
   alert: Palette.errorIndicator,
@@ -101,6 +102,7 @@ export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
         renderCircle={renderCircle}
         renderDetail={renderDetail}
         style={styles.timeline}
+        label="MOT history"
         footer={<View style={styles.footer} />}
       />
     </View>
@@ -114,11 +116,12 @@ const styles = StyleSheet.create({
   footer: { height: 40 },
   badge: { backgroundColor: BADGE_GREY, borderRadius: 13, paddingHorizontal: 8, paddingVertical: 4, minWidth: 52 },
   blankBadge: { backgroundColor: Palette.background },
-  badgeText: { color: '#fff', textAlign: 'center', fontSize: 14 },
+  badgeText: { color: '#fff', textAlign: 'center', fontSize: 14, fontWeight: 'bold' },
   circle: { width: 22, height: 22, borderRadius: 11 },
   card: { marginHorizontal: 0, marginTop: 0 },
   cardHeader: { paddingHorizontal: 12 },
-  title: { textAlign: 'left', fontSize: 17 },
+  // Bold at this size reads as large text on the blue card header.
+  title: { textAlign: 'left', fontSize: 19, fontWeight: 'bold' },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingRight: 12, backgroundColor: '#fff' },
   separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.tableRowSeperator },
   stripe: { width: 5, alignSelf: 'stretch', marginRight: 10 },

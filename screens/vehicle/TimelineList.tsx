@@ -23,6 +23,8 @@ export interface TimelineListProps {
   style?: StyleProp<ViewStyle>;
   /** Drawn after the last row. */
   footer?: ReactElement;
+  /** What a screen reader calls the list. */
+  label?: string;
 }
 
 function keyOf(_event: TimelineEvent, index: number): string {
@@ -37,6 +39,7 @@ export function TimelineList({
   renderCircle,
   style,
   footer,
+  label,
 }: TimelineListProps) {
   const last = data.length - 1;
   return (
@@ -44,6 +47,9 @@ export function TimelineList({
       data={data}
       keyExtractor={keyOf}
       style={[styles.list, style]}
+      // The cards hold nothing focusable, so the list itself takes the keyboard for scrolling.
+      focusable
+      aria-label={label}
       contentContainerStyle={[styles.content, { paddingHorizontal: innerMargin }]}
       initialNumToRender={6}
       maxToRenderPerBatch={6}

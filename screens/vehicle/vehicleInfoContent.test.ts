@@ -177,7 +177,8 @@ describe('Tax & MOT', () => {
 
 describe('optional sections', () => {
   test('only non-empty performance rows show, and an empty economy section is left out', () => {
-    const built = content({ bhp: 150, transmission: '', noise_level_dBA: 0, combined: '', urban: null });
+    // The service sends null for a figure it does not have.
+    const built = content({ bhp: 150, transmission: '', noise_level_dBA: 0, combined: '', urban: null } as unknown as VehicleRecord);
     const titles = built.sections.map((candidate) => candidate.title);
     expect(titles).not.toContain('Fuel Economy');
     const performance = built.sections.find((candidate) => candidate.title === 'Performance');

@@ -1,9 +1,9 @@
 // MOT test histories of the demo vehicles: one test a year, newest first, with
 // advisories, the odd failure and its retest, and the mileage read at each test.
 
-import type { MotTest, MotTestItem } from './recordTypes';
 import { type DemoCalendar, isoDate, testTimestamp } from './calendar';
 import { type Random, seededRandom } from './random';
+import type { MotTest, MotTestItem } from './recordTypes';
 
 export interface PlannedFailure {
   /** Which annual test failed: 0 is the latest year. */

@@ -12,7 +12,8 @@ const get = (registration: string): DemoRecord => {
   return record;
 };
 const inDays = (days: number) => isoDate(createCalendar(TODAY).at({ days }));
-const daysUntil = (date: string) => Math.round((new Date(`${date}T00:00`).getTime() - new Date(2026, 11, 23).getTime()) / 86_400_000);
+const daysUntil = (date: string) =>
+  Math.round((new Date(`${date}T00:00`).getTime() - new Date(2026, 11, 23).getTime()) / 86_400_000);
 const miles = (tests: MotTest[]) => [...tests].reverse().map((test) => Number(test.odometerValue));
 const isSerious = (item: { type: string; dangerous: boolean }) => item.dangerous || /^(fail|major)$/i.test(item.type);
 
@@ -91,7 +92,8 @@ describe('the demo data set', () => {
       expect(record.registration).toBe(registration);
       expect(record.registration).toMatch(/^[A-Z0-9]+$/);
       for (const due of [record.motTestDueDate, record.taxDueDate]) {
-        if (due !== undefined && !['Exempt', 'Not available', 'SORN'].includes(due)) expect(due).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+        if (due !== undefined && !['Exempt', 'Not available', 'SORN'].includes(due))
+          expect(due).toMatch(/^\d{4}-\d{2}-\d{2}$/);
       }
       const tests = record.motTests ?? [];
       if (tests.length > 0) expect(record.firstUsedDate).toMatch(/^\d{4}\.\d{2}\.\d{2}$/);

@@ -771,4 +771,3 @@ export function demoRecords(now: Date): Map<string, DemoRecord> {
   ];
   return new Map(records.map((record) => [record.registration, record]));
 }
-

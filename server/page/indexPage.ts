@@ -10,7 +10,8 @@ const NOT_BUILT =
   '<p>The app has not been built: run <code>npm run build</code>, then start the service again.</p></html>';
 
 // A Host header worth building an address on: a name or address and an optional port.
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const HOST =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** JSON that cannot end the script element it stands in, nor be read as markup. */
 export function jsonForScript(value: unknown): string {

@@ -1,6 +1,6 @@
 // Cutting a found row of characters out of the photo, upright and unslanted,
 // at a fixed character height, as clean black characters on white.
-import { componentHeight, componentWidth, findComponents } from './components';
+import { type Component, componentHeight, componentWidth, findComponents } from './components';
 import type { GreyImage } from './decode';
 import type { PlateCandidate } from './locate';
 
@@ -17,7 +17,28 @@ export interface PlateCrop {
   characters: number;
   /** Sizes of the gaps between neighbouring characters, as shares of the character height. */
   gaps: number[];
+  /** Each character's left and right edge in the crop, left to right. */
+  boxes: { x0: number; x1: number }[];
+  /** Each character's outline, left to right. */
+  glyphs: GlyphShape[];
 }
+
+/** The outline of one character, in shares of its height. */
+export interface GlyphShape {
+  /** Width over height. */
+  aspect: number;
+  /** Share of its box covered by ink. */
+  fill: number;
+  /** Ink width in the top, middle and bottom fifths. */
+  top: number;
+  middle: number;
+  bottom: number;
+  /** How far the bottom fifth's ink reaches left of the middle fifth's. */
+  bottomLeft: number;
+}
+
+/** A row's end character this far (shares of the character height) from the rest is no part of the mark. */
+const OUTLYING_GAP = 0.8;
 
 function sample(image: GreyImage, x: number, y: number): number {
   const { width, height, data } = image;
@@ -33,10 +54,20 @@ function sample(image: GreyImage, x: number, y: number): number {
   return top * (1 - fy) + bottom * fy;
 }
 
-/** Samples the rotated (and sheared) box around the row at the target scale. */
-function resample(image: GreyImage, candidate: PlateCandidate, shear: number, targetHeight: number): GreyImage {
+/**
+ * Samples the rotated (and sheared) box around the row at the target scale,
+ * widened `stretch` times along the row.
+ */
+function resample(
+  image: GreyImage,
+  candidate: PlateCandidate,
+  shear: number,
+  targetHeight: number,
+  stretch: number,
+): GreyImage {
   const scale = targetHeight / candidate.charHeight;
-  const width = Math.round((candidate.length + candidate.charHeight * 0.8) * scale);
+  const scaleX = scale * stretch;
+  const width = Math.round((candidate.length + candidate.charHeight * 0.8) * scaleX);
   const height = Math.round(candidate.charHeight * 1.5 * scale);
   const cos = Math.cos(candidate.angle);
   const sin = Math.sin(candidate.angle);
@@ -44,7 +75,7 @@ function resample(image: GreyImage, candidate: PlateCandidate, shear: number, ta
   for (let v = 0; v < height; v += 1) {
     const dy = (v - height / 2) / scale;
     for (let u = 0; u < width; u += 1) {
-      const dx = (u - width / 2) / scale + shear * dy;
+      const dx = (u - width / 2) / scaleX + shear * dy;
       data[v * width + u] = sample(image, candidate.cx + dx * cos - dy * sin, candidate.cy + dx * sin + dy * cos);
     }
   }
@@ -92,22 +123,53 @@ function columnSharpness(mask: Uint8Array, width: number, height: number, shear:
   return score;
 }
 
-/** The row cut out, deslanted, binarised and cleared of everything but its characters. */
 export interface CropOptions {
   /** Character height in the crop, pixels. */
   targetHeight?: number;
-  /** Lay the characters out evenly spaced instead of as photographed. */
-  spaced?: boolean;
+  /**
+   * Widening along the row. Plate faces are condensed and plates seen from a
+   * side are narrowed further; the OCR engine reads wider characters better.
+   */
+  stretch?: number;
 }
 
+function describeGlyph(c: Component, labels: Int32Array, width: number, stretch: number): GlyphShape {
+  const h = componentHeight(c);
+  const band = (from: number, to: number) => {
+    let minX = Number.POSITIVE_INFINITY;
+    let maxX = Number.NEGATIVE_INFINITY;
+    for (let v = c.minY + Math.floor(h * from); v < c.minY + Math.ceil(h * to); v += 1) {
+      for (let u = c.minX; u <= c.maxX; u += 1) {
+        if (labels[v * width + u] !== c.label) continue;
+        if (u < minX) minX = u;
+        if (u > maxX) maxX = u;
+      }
+    }
+    return maxX >= minX ? { minX, width: (maxX - minX + 1) / stretch / h } : { minX: c.minX, width: 0 };
+  };
+  const top = band(0, 0.2);
+  const middle = band(0.4, 0.6);
+  const bottom = band(0.8, 1);
+  return {
+    aspect: componentWidth(c) / stretch / h,
+    fill: c.area / (componentWidth(c) * h),
+    top: top.width,
+    middle: middle.width,
+    bottom: bottom.width,
+    bottomLeft: (middle.minX - bottom.minX) / stretch / h,
+  };
+}
+
+/** The row cut out, deslanted, binarised and cleared of everything but its characters. */
 export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: CropOptions = {}): PlateCrop {
   const targetHeight = options.targetHeight ?? TARGET_HEIGHT;
-  const straight = resample(image, candidate, 0, targetHeight);
+  const stretch = options.stretch ?? 1;
+  const straight = resample(image, candidate, 0, targetHeight, stretch);
   const threshold = otsu(straight.data);
   const mask = straight.data.map((value) => (value <= threshold ? 1 : 0));
   let bestShear = 0;
   let bestScore = -1;
-  for (let shear = -0.3; shear <= 0.301; shear += 0.05) {
+  for (let shear = -0.3 * stretch; shear <= 0.301 * stretch; shear += 0.05 * stretch) {
     const score = columnSharpness(mask, straight.width, straight.height, shear);
     if (score > bestScore) {
       bestScore = score;
@@ -116,7 +178,8 @@ export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: 
   }
   // Characters whose columns line up best at shear `s` stand upright when each
   // row is sampled `s` further along per row down.
-  const crop = Math.abs(bestShear) < 0.01 ? straight : resample(image, candidate, bestShear, targetHeight);
+  const crop =
+    Math.abs(bestShear) < 0.01 ? straight : resample(image, candidate, bestShear / stretch, targetHeight, stretch);
   const cropThreshold = otsu(crop.data);
   const ink = crop.data.map((value) => (value <= cropThreshold ? 1 : 0));
   const { components, labels } = findComponents(ink, crop.width, crop.height);
@@ -133,49 +196,35 @@ export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: 
       const h = componentHeight(c);
       const w = componentWidth(c);
       // A solid block as wide as a letter is the identifier band, not a character.
-      const solid = c.area / (w * h) > 0.9 && w > typical * 0.4;
-      return h >= typical * 0.75 && h <= typical * 1.2 && w <= typical * 1.1 && !solid;
+      const solid = c.area / (w * h) > 0.9 && w > typical * 0.4 * stretch;
+      return h >= typical * 0.75 && h <= typical * 1.2 && w <= typical * 1.1 * stretch && !solid;
     })
     .sort((a, b) => a.minX - b.minX);
+  // Something standing well apart at either end (a badge, a bolt, a sticker) is no character.
+  const gapAfter = (k: number) => (kept[k + 1].minX - kept[k].maxX) / typical / stretch;
+  while (kept.length > 2 && gapAfter(0) > OUTLYING_GAP) kept.shift();
+  while (kept.length > 2 && gapAfter(kept.length - 2) > OUTLYING_GAP) kept.pop();
   const gaps: number[] = [];
-  for (let k = 1; k < kept.length; k += 1) gaps.push((kept[k].minX - kept[k - 1].maxX) / typical);
-  if (!options.spaced) {
-    const keep = new Set(kept.map((c) => c.label));
-    const width = crop.width + PADDING * 2;
-    const height = crop.height + PADDING * 2;
-    const data = new Uint8Array(width * height).fill(255);
-    for (let v = 0; v < crop.height; v += 1) {
-      for (let u = 0; u < crop.width; u += 1) {
-        if (keep.has(labels[v * crop.width + u])) data[(v + PADDING) * width + u + PADDING] = 0;
-      }
-    }
-    return { width, height, data, characters: kept.length, gaps };
-  }
+  for (let k = 0; k + 1 < kept.length; k += 1) gaps.push(gapAfter(k));
 
-  // The characters again, evenly spaced, with a wide gap only where the plate
-  // has one between the groups of the mark.
-  const sortedGaps = [...gaps].sort((a, b) => a - b);
-  const usualGap = sortedGaps.length ? sortedGaps[Math.floor((sortedGaps.length - 1) / 2)] : 0;
-  const spacing = kept.map((_, k) => {
-    if (k === 0) return 0;
-    const gap = gaps[k - 1];
-    return gap > usualGap + 0.25 && gap > usualGap * 1.8 ? Math.round(typical * 0.6) : Math.round(typical * 0.18);
-  });
-  const inkWidth = kept.reduce((sum, c, k) => sum + componentWidth(c) + spacing[k], 0);
-  const width = inkWidth + PADDING * 2;
+  const keep = new Set(kept.map((c) => c.label));
+  const width = crop.width + PADDING * 2;
   const height = crop.height + PADDING * 2;
   const data = new Uint8Array(width * height).fill(255);
-  let x = PADDING;
-  kept.forEach((c, k) => {
-    x += spacing[k];
-    for (let v = c.minY; v <= c.maxY; v += 1) {
-      for (let u = c.minX; u <= c.maxX; u += 1) {
-        if (labels[v * crop.width + u] === c.label) data[(v + PADDING) * width + x + (u - c.minX)] = 0;
-      }
+  for (let v = 0; v < crop.height; v += 1) {
+    for (let u = 0; u < crop.width; u += 1) {
+      if (keep.has(labels[v * crop.width + u])) data[(v + PADDING) * width + u + PADDING] = 0;
     }
-    x += componentWidth(c);
-  });
-  return { width, height, data, characters: kept.length, gaps };
+  }
+  return {
+    width,
+    height,
+    data,
+    characters: kept.length,
+    gaps,
+    boxes: kept.map((c) => ({ x0: c.minX + PADDING, x1: c.maxX + PADDING })),
+    glyphs: kept.map((c) => describeGlyph(c, labels, crop.width, stretch)),
+  };
 }
 
 /** The crop as a binary PGM file, which the OCR engine reads directly. */

@@ -1,9 +1,10 @@
 // Reading a registration mark from a photo of a number plate.
 import { availableParallelism } from 'node:os';
+import { alignReading, checkOutlines } from './align';
 import { cropPlate, toPgm } from './crop';
-import { decodeGrey, NotAnImageError } from './decode';
-import { findPlateCandidates } from './locate';
-import { cleanReading, interpretReading } from './marks';
+import { decodeGrey, type GreyImage, NotAnImageError } from './decode';
+import { findPlateCandidates, type PlateCandidate } from './locate';
+import { interpretReading } from './marks';
 import { createOcrPool, type OcrPool } from './ocr';
 
 export { NotAnImageError } from './decode';
@@ -25,40 +26,73 @@ export interface PlateReader {
 
 /** Rows of characters tried per photo, most plate-like first. */
 const CANDIDATES_PER_PHOTO = 3;
-/** Below these OCR confidences a reading is not trusted to name a vehicle. */
-const MIN_LINE_CONFIDENCE = 60;
-const MIN_CHARACTER_CONFIDENCE = 35;
+/**
+ * Widths at which each row is read. The engine's mistakes differ from one
+ * width to the next, so a mark read at several of them is trusted.
+ */
+const STRETCHES = [1, 1.3, 1.6, 2] as const;
+/** A gap wider than this share of the character height separates two groups of the mark. */
+const WIDE_GAP = 0.3;
+/** Below these OCR confidences a reading does not count. */
+const MIN_LINE_CONFIDENCE = 40;
+const MIN_CHARACTER_CONFIDENCE = 20;
+/** Readings that must agree on a mark before it names a vehicle. */
+const MIN_AGREEING = 2;
 
 export interface ReaderOptions {
-  /** OCR workers kept warm; each photo spreads its candidates over them. */
+  /** OCR workers kept warm; each photo spreads its readings over them. */
   workers?: number;
 }
 
-interface Attempt {
+interface Vote {
   mark: string;
   confidence: number;
 }
 
-async function readCandidates(pool: OcrPool, image: Buffer): Promise<string | null> {
-  const grey = await decodeGrey(image);
-  const candidates = findPlateCandidates(grey, CANDIDATES_PER_PHOTO);
-  const attempts = await Promise.all(
-    candidates.map(async (candidate): Promise<Attempt | null> => {
-      const crop = cropPlate(grey, candidate);
-      if (crop.characters < 2) return null;
+/** The marks read off one row of characters, one per width that gave a mark. */
+async function readRow(pool: OcrPool, grey: GreyImage, candidate: PlateCandidate): Promise<Vote[]> {
+  const base = cropPlate(grey, candidate);
+  if (base.characters < 2 || base.characters > 8) return [];
+  const wide = base.gaps.map((gap) => gap > WIDE_GAP);
+  const votes = await Promise.all(
+    STRETCHES.map(async (stretch): Promise<Vote | null> => {
+      const crop = stretch === 1 ? base : cropPlate(grey, candidate, { stretch });
+      if (crop.characters !== base.characters) return null;
       const line = await pool.readLine(toPgm(crop));
-      const text = cleanReading(line.text);
-      // Every character found on the plate must be read, and nothing else.
-      if (text.length !== crop.characters) return null;
-      if (line.confidence < MIN_LINE_CONFIDENCE || line.weakest < MIN_CHARACTER_CONFIDENCE) return null;
-      const mark = interpretReading(text);
-      return mark ? { mark, confidence: line.confidence } : null;
+      // Every character found on the plate must be read.
+      const reading = alignReading(line.symbols, crop.boxes);
+      if (!reading) return null;
+      if (reading.confidence < MIN_LINE_CONFIDENCE || reading.weakest < MIN_CHARACTER_CONFIDENCE) return null;
+      const mark = interpretReading(checkOutlines(reading.text, base.glyphs), wide);
+      return mark ? { mark, confidence: reading.confidence } : null;
     }),
   );
-  const found = attempts.filter((a): a is Attempt => a !== null);
-  if (found.length === 0) return null;
-  found.sort((a, b) => b.confidence - a.confidence);
-  return found[0].mark;
+  return votes.filter((vote): vote is Vote => vote !== null);
+}
+
+/** The mark most readings agree on, or null when none is clearly ahead. */
+export function electMark(votes: readonly Vote[]): string | null {
+  const tally = new Map<string, { count: number; confidence: number }>();
+  for (const { mark, confidence } of votes) {
+    const entry = tally.get(mark) ?? { count: 0, confidence: 0 };
+    entry.count += 1;
+    entry.confidence += confidence;
+    tally.set(mark, entry);
+  }
+  const ranked = [...tally.entries()].sort((a, b) => b[1].count - a[1].count || b[1].confidence - a[1].confidence);
+  if (ranked.length === 0) return null;
+  const [mark, best] = ranked[0];
+  if (best.count < MIN_AGREEING) return null;
+  if (ranked.length > 1 && ranked[1][1].count * 2 > best.count) return null;
+  return mark;
+}
+
+async function readPhoto(pool: OcrPool, image: Buffer): Promise<string | null> {
+  const grey = await decodeGrey(image);
+  const candidates = findPlateCandidates(grey, CANDIDATES_PER_PHOTO);
+  const votes = await Promise.all(candidates.map((candidate) => readRow(pool, grey, candidate)));
+  if (process.env.H_DEBUG) console.log(JSON.stringify(votes));
+  return electMark(votes.flat());
 }
 
 /**
@@ -66,7 +100,7 @@ async function readCandidates(pool: OcrPool, image: Buffer): Promise<string | nu
  * a read while they cannot start rejects, and the next read tries again.
  */
 export async function createPlateReader(options: ReaderOptions = {}): Promise<PlateReader | null> {
-  const size = options.workers ?? Math.max(1, Math.min(CANDIDATES_PER_PHOTO, availableParallelism() - 1));
+  const size = options.workers ?? Math.max(1, Math.min(4, availableParallelism() - 1));
   let pool: Promise<OcrPool> | null = null;
   const getPool = (): Promise<OcrPool> => {
     if (!pool) {
@@ -84,7 +118,7 @@ export async function createPlateReader(options: ReaderOptions = {}): Promise<Pl
       if (closed) throw new Error('The plate reader is closed');
       if (!Buffer.isBuffer(image) || image.length === 0) throw new NotAnImageError();
       const ocr = await getPool();
-      return { registration: await readCandidates(ocr, image) };
+      return { registration: await readPhoto(ocr, image) };
     },
     async close() {
       closed = true;

@@ -1,14 +1,7 @@
 // Finding the rows of characters in a photo that may be a number plate: dark
 // blobs of character-like shape, of one height, lying side by side on a line,
 // on a light band.
-import {
-  type Component,
-  centreX,
-  centreY,
-  componentHeight,
-  componentWidth,
-  findComponents,
-} from './components';
+import { type Component, centreX, centreY, componentHeight, componentWidth, findComponents } from './components';
 import type { GreyImage } from './decode';
 
 export interface PlateCandidate {
@@ -46,7 +39,11 @@ export function darkMask(image: GreyImage, window: number): Uint8Array {
     for (let x = 0; x < width; x += 1) {
       const x0 = Math.max(0, x - half);
       const x1 = Math.min(width, x + half + 1);
-      const sum = integral[y1 * stride + x1] - integral[y0 * stride + x1] - integral[y1 * stride + x0] + integral[y0 * stride + x0];
+      const sum =
+        integral[y1 * stride + x1] -
+        integral[y0 * stride + x1] -
+        integral[y1 * stride + x0] +
+        integral[y0 * stride + x0];
       const mean = sum / ((x1 - x0) * (y1 - y0));
       const value = data[y * width + x];
       if (value < mean * 0.85 && mean - value > 12) mask[y * width + x] = 1;
@@ -172,5 +169,13 @@ function describeRow(image: GreyImage, row: Component[], labels: Int32Array): Pl
   const contrast = bandContrast(image, row, labels);
   const countScore = n >= 5 && n <= 8 ? 3 : n >= 3 ? 1.5 : 0;
   const score = countScore + Math.min(contrast, 120) / 40 - spread * 3;
-  return { cx: (first.minX + last.maxX) / 2, cy: my + slope * ((first.minX + last.maxX) / 2 - mx), angle, charHeight, length, count: n, score };
+  return {
+    cx: (first.minX + last.maxX) / 2,
+    cy: my + slope * ((first.minX + last.maxX) / 2 - mx),
+    angle,
+    charHeight,
+    length,
+    count: n,
+    score,
+  };
 }

@@ -14,15 +14,65 @@ interface Shape {
 // The nine shapes a mark can have (the same alternatives as the app's
 // registration pattern), with the current style marked.
 const SHAPES: readonly Shape[] = [
-  { groups: [['D', 3, 3], ['XD', 1, 1], ['D', 3, 3]] },
-  { groups: [['L', 1, 2], ['D', 1, 4]] },
-  { groups: [['L', 3, 3], ['D', 1, 3]] },
-  { groups: [['D', 1, 3], ['L', 3, 3]] },
-  { groups: [['D', 1, 4], ['L', 1, 2]] },
-  { groups: [['L', 3, 3], ['D', 1, 3], ['L', 1, 1]] },
-  { groups: [['L', 1, 1], ['D', 1, 3], ['L', 3, 3]] },
-  { groups: [['L', 2, 2], ['D', 2, 2], ['L', 3, 3]], current: true },
-  { groups: [['L', 3, 3], ['D', 4, 4]] },
+  {
+    groups: [
+      ['D', 3, 3],
+      ['XD', 1, 1],
+      ['D', 3, 3],
+    ],
+  },
+  {
+    groups: [
+      ['L', 1, 2],
+      ['D', 1, 4],
+    ],
+  },
+  {
+    groups: [
+      ['L', 3, 3],
+      ['D', 1, 3],
+    ],
+  },
+  {
+    groups: [
+      ['D', 1, 3],
+      ['L', 3, 3],
+    ],
+  },
+  {
+    groups: [
+      ['D', 1, 4],
+      ['L', 1, 2],
+    ],
+  },
+  {
+    groups: [
+      ['L', 3, 3],
+      ['D', 1, 3],
+      ['L', 1, 1],
+    ],
+  },
+  {
+    groups: [
+      ['L', 1, 1],
+      ['D', 1, 3],
+      ['L', 3, 3],
+    ],
+  },
+  {
+    groups: [
+      ['L', 2, 2],
+      ['D', 2, 2],
+      ['L', 3, 3],
+    ],
+    current: true,
+  },
+  {
+    groups: [
+      ['L', 3, 3],
+      ['D', 4, 4],
+    ],
+  },
 ];
 
 /** Letters an OCR engine reads in place of a digit, and the other way round. */
@@ -62,7 +112,7 @@ export interface MarkReading {
   current: boolean;
 }
 
-function fitSlot(char: string, slot: Slot): { char: string; changed: boolean } | null {
+function fitSlot(char: string, slot: Slot, current: boolean): { char: string; changed: boolean } | null {
   const isDigit = char >= '0' && char <= '9';
   if (slot === 'D') {
     if (isDigit) return { char, changed: false };
@@ -70,13 +120,45 @@ function fitSlot(char: string, slot: Slot): { char: string; changed: boolean } |
     return digit ? { char: digit, changed: true } : null;
   }
   if (slot === 'L') {
-    if (!isDigit) return { char, changed: false };
+    if (!isDigit) {
+      // Current marks never use I or Q: on such a plate they are a J or an O.
+      const fixed = current ? CURRENT_LETTER_FIXES[char] : undefined;
+      return fixed ? { char: fixed, changed: true } : { char, changed: false };
+    }
     const letter = AS_LETTER[char];
     return letter ? { char: letter, changed: true } : null;
   }
   if (char === 'X' || char === 'D') return { char, changed: false };
   if (char === '0') return { char: 'D', changed: true };
   return null;
+}
+
+const CURRENT_LETTER_FIXES: Readonly<Record<string, string>> = { I: 'J', Q: 'O' };
+/** First letters of current marks: the region of the local memory tag. */
+const CURRENT_AREA_LETTERS = 'ABCDEFGHKLMNOPRSVWY';
+/** Age identifiers: 02 to 29 for March, 51 to 79 for September registrations. */
+const CURRENT_AGE = /^(0[2-9]|[12][0-9]|5[1-9]|[67][0-9])$/;
+
+/**
+ * Whether a mark fitted to a shape could be issued: serial numbers never start
+ * with 0 and current marks follow the rules of their memory tag and age
+ * identifier.
+ */
+function couldBeIssued(mark: string, shape: Shape, lengths: readonly number[]): boolean {
+  if (shape.current) {
+    return (
+      CURRENT_AREA_LETTERS.includes(mark[0]) &&
+      !'IQZ'.includes(mark[1]) &&
+      CURRENT_AGE.test(mark.slice(2, 4)) &&
+      !/[IQ]/.test(mark.slice(4))
+    );
+  }
+  let position = 0;
+  for (let group = 0; group < lengths.length; group += 1) {
+    if (shape.groups[group][0] === 'D' && mark[position] === '0') return false;
+    position += lengths[group];
+  }
+  return true;
 }
 
 /** Every way of splitting `length` characters into the shape's groups. */
@@ -104,7 +186,7 @@ function fitShape(text: string, shape: Shape): MarkReading[] {
     lengths.forEach((count, group) => {
       const slot = shape.groups[group][0];
       for (let k = 0; k < count && fits; k += 1) {
-        const fitted = fitSlot(text[position], slot);
+        const fitted = fitSlot(text[position], slot, shape.current === true);
         position += 1;
         if (!fitted) fits = false;
         else {
@@ -113,7 +195,9 @@ function fitShape(text: string, shape: Shape): MarkReading[] {
         }
       }
     });
-    if (fits && changes <= MAX_CHANGES) readings.push({ mark, changes, current: shape.current === true });
+    if (fits && changes <= MAX_CHANGES && couldBeIssued(mark, shape, lengths)) {
+      readings.push({ mark, changes, current: shape.current === true });
+    }
   }
   return readings;
 }
@@ -136,15 +220,37 @@ export function cleanReading(raw: string): string {
 }
 
 /**
- * The one mark a plate reading stands for, or null when it fits no shape or
- * fits several equally well. The reading needing the fewest changes wins; among
- * equally good ones the current-style mark is preferred, since nearly every
- * vehicle on the road carries one.
+ * Whether the spaces of the mark's display form fall where the plate shows
+ * wide gaps, and nowhere else. `wide[k]` tells whether the gap after the
+ * (k+1)th character is a space between groups. Diplomatic marks are accepted
+ * with or without spaces around their letter.
  */
-export function interpretReading(raw: string): string | null {
+export function fitsSpacing(mark: string, wide: readonly boolean[]): boolean {
+  if (wide.length !== mark.length - 1) return false;
+  const shown = displayForm(mark);
+  const spaces = new Set<number>();
+  let characters = 0;
+  for (const char of shown) {
+    if (char === ' ') spaces.add(characters);
+    else characters += 1;
+  }
+  const matches = (expected: Set<number>) => wide.every((isWide, k) => isWide === expected.has(k + 1));
+  if (matches(spaces)) return true;
+  return /^[0-9]{3}[XD][0-9]{3}$/.test(mark) && matches(new Set([3, 4]));
+}
+
+/**
+ * The one mark a plate reading stands for, or null when it fits no shape or
+ * fits several equally well. With `wide` (the plate's gaps between characters,
+ * see `fitsSpacing`) only marks spaced as the plate is spaced count. The
+ * reading needing the fewest changes wins; among equally good ones the
+ * current-style mark is preferred, since nearly every vehicle on the road
+ * carries one.
+ */
+export function interpretReading(raw: string, wide?: readonly boolean[]): string | null {
   const text = cleanReading(raw);
   if (text.length < 2 || text.length > 8) return null;
-  const candidates = candidateMarks(text);
+  const candidates = candidateMarks(text).filter((c) => !wide || fitsSpacing(c.mark, wide));
   if (candidates.length === 0) return null;
   const fewest = candidates[0].changes;
   const best = candidates.filter((c) => c.changes === fewest);

@@ -5,8 +5,17 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 
+/** One character the engine read, with its left and right edge in the image. */
+export interface ReadSymbol {
+  text: string;
+  confidence: number;
+  x0: number;
+  x1: number;
+}
+
 export interface LineReading {
   text: string;
+  symbols: ReadSymbol[];
   /** The engine's confidence in the line, 0 to 100. */
   confidence: number;
   /** The lowest confidence of any one character, 0 to 100. */
@@ -26,12 +35,17 @@ export function englishModelPath(): string {
 }
 
 async function startWorker(langPath: string): Promise<Worker> {
-  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
-    langPath,
-    gzip: true,
-    cacheMethod: 'none',
-    errorHandler: () => {},
-  }, { load_system_dawg: '0', load_freq_dawg: '0' });
+  const worker = await createWorker(
+    'eng',
+    OEM.LSTM_ONLY,
+    {
+      langPath,
+      gzip: true,
+      cacheMethod: 'none',
+      errorHandler: () => {},
+    },
+    { load_system_dawg: '0', load_freq_dawg: '0' },
+  );
   await worker.setParameters({
     tessedit_pageseg_mode: PSM.SINGLE_LINE,
     tessedit_char_whitelist: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789 ',
@@ -65,18 +79,21 @@ export async function createOcrPool(size: number): Promise<OcrPool> {
       const worker = await acquire();
       try {
         const { data } = await worker.recognize(image, {}, { text: true, blocks: true });
-        let weakest = 100;
+        const symbols: ReadSymbol[] = [];
         for (const block of data.blocks ?? []) {
           for (const paragraph of block.paragraphs) {
             for (const line of paragraph.lines) {
               for (const word of line.words) {
-                for (const symbol of word.symbols) weakest = Math.min(weakest, symbol.confidence);
+                for (const symbol of word.symbols) {
+                  const { text, confidence, bbox } = symbol;
+                  symbols.push({ text, confidence, x0: bbox.x0, x1: bbox.x1 });
+                }
               }
             }
           }
         }
-        if (process.env.H_DEBUG) console.log(JSON.stringify((data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words.map((w) => ({ t: w.text, c: w.confidence, ch: w.choices, s: w.symbols.map((x) => [x.text, Math.round(x.confidence)]) })))))));
-        return { text: data.text.trim(), confidence: data.confidence, weakest };
+        const weakest = symbols.reduce((low, symbol) => Math.min(low, symbol.confidence), 100);
+        return { text: data.text.trim(), symbols, confidence: data.confidence, weakest };
       } finally {
         release(worker);
       }

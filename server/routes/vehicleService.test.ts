@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildApp } from '../app';
-import type { PlateReader } from '../plate/index';
+import { NotAnImageError, type PlateReader } from '../plate/index';
 import { builtAppFixture, TINY_JPEG, TINY_PNG } from '../testFixtures';
 
 const KEY = 'TestKey0123456789abcdefghijKLMNOPQRSTUVWX';
@@ -25,9 +25,19 @@ const plateBody = (registration: unknown, extra: Record<string, unknown> = {}) =
 const photoBody = (imageBase64: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ imageBase64, ...device, requestType: 'ANPR', firebaseId: '', ...extra });
 
-function post(app: FastifyInstance, url: string, payload: string, headers: Record<string, string> = { 'x-api-key': KEY }) {
+function post(
+  app: FastifyInstance,
+  url: string,
+  payload: string,
+  headers: Record<string, string> = { 'x-api-key': KEY },
+) {
   // The app's client sets no content type: fetch sends its text as text/plain.
-  return app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers } });
+  return app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
+  });
 }
 
 describe('plate report', () => {
@@ -82,7 +92,12 @@ describe('plate report', () => {
   });
 
   test('reads the body as JSON without any content type', async () => {
-    const response = await app.inject({ method: 'POST', url: PLATE, payload: plateBody('AB12CDE'), headers: { 'x-api-key': KEY } });
+    const response = await app.inject({
+      method: 'POST',
+      url: PLATE,
+      payload: plateBody('AB12CDE'),
+      headers: { 'x-api-key': KEY },
+    });
     expect(response.statusCode).toBe(200);
   });
 });
@@ -105,7 +120,14 @@ describe('bad requests get a 4xx JSON message', () => {
     ['an empty body', PLATE, '', undefined, 400, /JSON object/],
     ['an array', PLATE, '["AB12CDE"]', undefined, 400, /JSON object/],
     ['a JSON text', PLATE, '"AB12CDE"', undefined, 400, /JSON object/],
-    ['a prototype-polluting body', PLATE, '{"registration":"AB12CDE","requestType":"APP_SEARCH","__proto__":{"x":1}}', undefined, 400, /JSON/],
+    [
+      'a prototype-polluting body',
+      PLATE,
+      '{"registration":"AB12CDE","requestType":"APP_SEARCH","__proto__":{"x":1}}',
+      undefined,
+      400,
+      /JSON/,
+    ],
     ['a numeric registration', PLATE, plateBody(12345), undefined, 400, /registration/],
     ['no registration', PLATE, plateBody(undefined), undefined, 400, /registration/],
     ['a blank registration', PLATE, plateBody('   '), undefined, 400, /registration/],
@@ -125,9 +147,30 @@ describe('bad requests get a 4xx JSON message', () => {
     ['an empty photo', PHOTO, photoBody(''), undefined, 400, /imageBase64/],
     ['a photo that is not Base64', PHOTO, photoBody('not base64!'), undefined, 400, /Base64/],
     ['Base64 of a one-character remainder', PHOTO, photoBody('AAAAA'), undefined, 400, /Base64/],
-    ['Base64 of text, not an image', PHOTO, photoBody(Buffer.from('hello world').toString('base64')), undefined, 400, /JPEG or PNG/],
-    ['a wrong requestType (photo)', PHOTO, photoBody(photo, { requestType: 'APP_SEARCH' }), undefined, 400, /requestType/],
-    ['a photo over 6 MB', PHOTO, photoBody(Buffer.concat([TINY_JPEG, Buffer.alloc(6 * 1024 * 1024)]).toString('base64')), undefined, 400, /at most 6 MB/],
+    [
+      'Base64 of text, not an image',
+      PHOTO,
+      photoBody(Buffer.from('hello world').toString('base64')),
+      undefined,
+      400,
+      /JPEG or PNG/,
+    ],
+    [
+      'a wrong requestType (photo)',
+      PHOTO,
+      photoBody(photo, { requestType: 'APP_SEARCH' }),
+      undefined,
+      400,
+      /requestType/,
+    ],
+    [
+      'a photo over 6 MB',
+      PHOTO,
+      photoBody(Buffer.concat([TINY_JPEG, Buffer.alloc(6 * 1024 * 1024)]).toString('base64')),
+      undefined,
+      400,
+      /at most 6 MB/,
+    ],
     ['an oversized photo body', PHOTO, photoBody('A'.repeat(9 * 1024 * 1024)), undefined, 413, /too large/],
   ];
 
@@ -195,6 +238,13 @@ describe('photo report', () => {
     expect(response.json()).toEqual(expected);
   });
 
+  test('a photo that looks like a JPEG but cannot be decoded is refused with 400', async () => {
+    const app = await appWith(fixtureReader(async () => Promise.reject(new NotAnImageError())));
+    const response = await post(app, PHOTO, photoBody(TINY_JPEG.toString('base64')));
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: 'The photo could not be read as an image' });
+  });
+
   test.each([
     ['no reader', null],
     ['a reader that fails', fixtureReader(async () => Promise.reject(new Error('model missing')))],
@@ -208,7 +258,12 @@ describe('photo report', () => {
 
 describe('rate limits', () => {
   test('an address over its limit gets 429 with a JSON message, wrong keys counted too', async () => {
-    const app = await buildApp({ apiKey: KEY, distDir: fixture.distDir, plateReader: null, rateLimit: { perAddress: 3, perKey: 100 } });
+    const app = await buildApp({
+      apiKey: KEY,
+      distDir: fixture.distDir,
+      plateReader: null,
+      rateLimit: { perAddress: 3, perKey: 100 },
+    });
     try {
       expect((await post(app, PLATE, plateBody('AB12CDE'), { 'x-api-key': 'wrong' })).statusCode).toBe(401);
       expect((await post(app, PLATE, plateBody('AB12CDE'))).statusCode).toBe(200);
@@ -218,7 +273,13 @@ describe('rate limits', () => {
       expect(limited.json().message).toMatch(/too many requests/i);
       expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
       // Another address is not held back; the page and health check are not limited.
-      const other = await app.inject({ method: 'POST', url: PLATE, payload: plateBody('AB12CDE'), headers: { 'x-api-key': KEY }, remoteAddress: '10.0.0.9' });
+      const other = await app.inject({
+        method: 'POST',
+        url: PLATE,
+        payload: plateBody('AB12CDE'),
+        headers: { 'x-api-key': KEY },
+        remoteAddress: '10.0.0.9',
+      });
       expect(other.statusCode).toBe(200);
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     } finally {
@@ -227,10 +288,21 @@ describe('rate limits', () => {
   });
 
   test('the key has its own limit across addresses', async () => {
-    const app = await buildApp({ apiKey: KEY, distDir: fixture.distDir, plateReader: null, rateLimit: { perAddress: 100, perKey: 2 } });
+    const app = await buildApp({
+      apiKey: KEY,
+      distDir: fixture.distDir,
+      plateReader: null,
+      rateLimit: { perAddress: 100, perKey: 2 },
+    });
     try {
       const from = (remoteAddress: string) =>
-        app.inject({ method: 'POST', url: PLATE, payload: plateBody('AB12CDE'), headers: { 'x-api-key': KEY }, remoteAddress });
+        app.inject({
+          method: 'POST',
+          url: PLATE,
+          payload: plateBody('AB12CDE'),
+          headers: { 'x-api-key': KEY },
+          remoteAddress,
+        });
       expect((await from('10.0.0.1')).statusCode).toBe(200);
       expect((await from('10.0.0.2')).statusCode).toBe(200);
       expect((await from('10.0.0.3')).statusCode).toBe(429);

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from '../config';
 import type { Delays } from '../http/delays';
-import type { PlateReader } from '../plate/index';
+import { NotAnImageError, type PlateReader } from '../plate/index';
 import { createKeyCheck } from '../security/apiKey';
 import { registerRateLimits } from '../security/rateLimits';
 import type { SourceAnswer, VehicleSource } from '../sources/types';
@@ -26,6 +26,7 @@ export const NOT_FOUND_MESSAGE = 'Vehicle not found';
 export const PLATE_READER_UNAVAILABLE = 'Number plate recognition service unavailable';
 export const SHUTTING_DOWN = 'The service is shutting down';
 export const INVALID_KEY = 'Invalid API key';
+export const UNREADABLE_PHOTO = 'The photo could not be read as an image';
 
 export interface VehicleServiceOptions {
   apiKey: string;
@@ -100,6 +101,8 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     try {
       read = (await withTimeout(plateReader.read(image), options.plateReadTimeoutMs)).registration;
     } catch (error) {
+      // A file that starts like a JPEG or PNG but cannot be decoded is the caller's fault.
+      if (error instanceof NotAnImageError) return reply.code(400).send({ message: UNREADABLE_PHOTO });
       request.log.warn({ err: error }, 'plate reader failed');
       return reply.code(503).send({ message: PLATE_READER_UNAVAILABLE });
     }

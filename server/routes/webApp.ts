@@ -6,8 +6,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PATH, createIndexPage, type IndexPage } from '../page/indexPage';
 import type { AppConfig } from '../../services/AppConfig';
+import { API_PATH, createIndexPage, type IndexPage } from '../page/indexPage';
 
 export interface WebAppOptions {
   distDir: string;

@@ -12,6 +12,8 @@ export interface SecurityHeaderOptions {
   connectOrigins?: string[];
 }
 
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()';
+
 export function contentSecurityPolicy(options: SecurityHeaderOptions = {}): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
@@ -31,10 +33,18 @@ export function contentSecurityPolicy(options: SecurityHeaderOptions = {}): Reco
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: SecurityHeaderOptions = {},
+): Promise<void> {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
     // Camera access for the photo search is asked of the page itself.
     crossOriginEmbedderPolicy: false,
+  });
+  // The photo search needs the camera of the page itself; nothing else is asked for.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    done();
   });
 }

@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { type AnswerCache, createMemoryCache } from '../cache';
 import { createRedisCache } from '../cacheRedis';
+import { SettingsError } from '../config';
 import { isJsonObject, type UpstreamAnswer } from '../upstream/answer';
 import { type CallPolicy, createLimiter } from '../upstream/bounded';
 import { combine, NOT_FOUND_MESSAGE } from '../upstream/combine';
@@ -47,7 +48,7 @@ export interface LiveSourceSettings {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-export class LiveSettingsError extends Error {
+export class LiveSettingsError extends SettingsError {
   override name = 'LiveSettingsError';
 }
 
@@ -99,9 +100,11 @@ export function liveSettingsFromEnv(env: Env): LiveSourceSettings {
   }
   const value = (name: string): string => env[name]?.trim() ?? '';
   const deadlineMs = wholeNumber(env, 'VELNOR_UPSTREAM_DEADLINE_MS', 12_000, 1000, 14_000);
-  const redisUrl = env.VELNOR_REDIS_URL?.trim();
+  // REDIS_URL is the name hosting platforms give an attached Redis.
+  const redisName = env.VELNOR_REDIS_URL?.trim() ? 'VELNOR_REDIS_URL' : 'REDIS_URL';
+  const redisUrl = env[redisName]?.trim();
   if (redisUrl && !/^rediss?:\/\//i.test(redisUrl)) {
-    throw new LiveSettingsError('VELNOR_REDIS_URL must be a redis:// or rediss:// address');
+    throw new LiveSettingsError(`${redisName} must be a redis:// or rediss:// address`);
   }
   return {
     dvla: { url: upstreamUrl(env, 'VELNOR_DVLA_URL', DVLA_URL), apiKey: value('VELNOR_DVLA_API_KEY') },

@@ -28,7 +28,14 @@ function record(dvla: UpstreamAnswer, dvsa: UpstreamAnswer): VehicleRecord {
   return answer.body as VehicleRecord;
 }
 
-const DATE_FIELDS = ['motTestDueDate', 'taxDueDate', 'firstRegistered', 'dateOfLastV5CIssued', 'searchTime', 'artEndDate'];
+const DATE_FIELDS = [
+  'motTestDueDate',
+  'taxDueDate',
+  'firstRegistered',
+  'dateOfLastV5CIssued',
+  'searchTime',
+  'artEndDate',
+];
 const SPECIAL = new Set(['Not available', 'Exempt', 'SORN']);
 
 describe('combining the DVLA and DVSA answers', () => {

@@ -112,7 +112,12 @@ function drawCarBody(g: SKRSContext2D, random: Random, cx: number, cy: number, p
   g.fillRect(cx - bodyWidth / 2, cy + plateWidth * 0.2, bodyWidth, plateWidth * 0.08);
   g.fillStyle = colour(random, 120, 255);
   for (const side of [-1, 1]) {
-    g.fillRect(cx + side * bodyWidth * 0.38 - plateWidth * 0.15, cy - plateWidth * 0.25, plateWidth * 0.3, plateWidth * 0.12);
+    g.fillRect(
+      cx + side * bodyWidth * 0.38 - plateWidth * 0.15,
+      cy - plateWidth * 0.25,
+      plateWidth * 0.3,
+      plateWidth * 0.12,
+    );
   }
 }
 
@@ -121,7 +126,9 @@ function drawPlate(random: Random, text: string, plateWidth: number): { canvas: 
   const canvas = createCanvas(Math.ceil(plateWidth), Math.ceil(plateHeight));
   const g = canvas.getContext('2d');
   const rear = random.chance(0.5);
-  g.fillStyle = rear ? `rgb(${random.int(235, 255)},${random.int(190, 215)},${random.int(0, 40)})` : `rgb(${random.int(235, 252)},${random.int(235, 252)},${random.int(230, 248)})`;
+  g.fillStyle = rear
+    ? `rgb(${random.int(235, 255)},${random.int(190, 215)},${random.int(0, 40)})`
+    : `rgb(${random.int(235, 252)},${random.int(235, 252)},${random.int(230, 248)})`;
   g.beginPath();
   g.roundRect(0, 0, plateWidth, plateHeight, plateHeight * 0.08);
   g.fill();
@@ -243,7 +250,14 @@ export async function renderNoPlatePhoto(seed: number, width = 800, height = 600
   const canvas = createCanvas(width, height);
   const g = canvas.getContext('2d');
   drawBackground(g, random, width, height);
-  if (random.chance(0.6)) drawCarBody(g, random, width * random.range(0.3, 0.7), height * random.range(0.3, 0.7), width * random.range(0.2, 0.4));
+  if (random.chance(0.6))
+    drawCarBody(
+      g,
+      random,
+      width * random.range(0.3, 0.7),
+      height * random.range(0.3, 0.7),
+      width * random.range(0.2, 0.4),
+    );
   const signs = random.int(0, 2);
   for (let i = 0; i < signs; i += 1) drawSign(g, random, width, height);
   lighting(g, random, width, height);

@@ -139,7 +139,8 @@ export async function startDvla(script: Script): Promise<StandIn & { endpoint: s
     } catch {
       return dvlaError(400, 'Bad Request');
     }
-    if (!/^[A-Z0-9]{1,7}$/.test(registration)) return dvlaError(400, 'Invalid format for field - vehicle registration number');
+    if (!/^[A-Z0-9]{1,7}$/.test(registration))
+      return dvlaError(400, 'Invalid format for field - vehicle registration number');
     return nextReply(script, registration, dvlaError(404, 'Vehicle Not Found'));
   });
   return Object.assign(standIn, { endpoint: `${standIn.url}/vehicle-enquiry/v1/vehicles` });
@@ -193,7 +194,8 @@ export async function startDvsa(script: Script, tokens: TokenStandIn): Promise<S
       return dvsaError(404, 'MOTH-NF-02', 'The URL requested has not been found');
     }
     const auth = String(request.headers.authorization ?? '');
-    if (!auth.startsWith('Bearer ')) return dvsaError(403, 'MOTH-FB-04', 'The access token is missing from the request');
+    if (!auth.startsWith('Bearer '))
+      return dvsaError(403, 'MOTH-FB-04', 'The access token is missing from the request');
     if (!tokens.issued.has(auth.slice(7))) return dvsaError(401, 'MOTH-UA-01', 'Your authorisation failed');
     if (request.headers['x-api-key'] !== SECRETS.dvsaKey) {
       return dvsaError(403, 'MOTH-FB-03', 'The API key sent with the request is not recognised');

@@ -1,0 +1,201 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seriousAxeViolations } from './axe';
+import { baseUrl, launchBrowser, newPhonePage } from './browser';
+import { saveScreenshot } from './screenshots';
+
+// The garage and the notes of a garaged vehicle, against the served app and the demo service.
+
+// Ordinary demo vehicles, none of them the three named ones below.
+const ORDINARY = [
+  'FD19KLM',
+  'GK68PRT',
+  'BV20HJN',
+  'LR17WDX',
+  'HN14YTA',
+  'EA21XUV',
+  'WP16NBC',
+  'YD13KFO',
+  'CX65RUM',
+  'PJ18OLM',
+  'OU22BZA',
+  'SA11VWE',
+  'MA62DFG',
+  'NV69CEA',
+  'RK09TYU',
+  'DG70FHE',
+];
+
+const RED = 'rgb(177, 14, 30)';
+const AMBER = 'rgb(255, 162, 0)';
+const GREEN = 'rgb(34, 187, 136)';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openGarage(options: { notifications?: 'granted' | 'denied' } = {}) {
+  const opened = await newPhonePage(browser);
+  if (options.notifications !== 'denied') {
+    await opened.context.grantPermissions(['notifications'], { origin: baseUrl() });
+  }
+  await opened.page.goto(`${baseUrl()}/garage`);
+  await opened.page.getByPlaceholder('Add Vehicle').waitFor();
+  return opened;
+}
+
+/** The spaced registrations of the garage list, top to bottom. */
+async function listedRegistrations(page: Page): Promise<string[]> {
+  const labels = await page.locator('[aria-label][aria-busy]').evaluateAll((nodes) =>
+    nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+  );
+  return labels.map((label) => label.split(' ').slice(0, 2).join(' '));
+}
+
+async function addFromBar(page: Page, mark: string): Promise<void> {
+  const field = page.getByPlaceholder('Add Vehicle');
+  await field.click();
+  await field.fill(mark);
+  await page.getByRole('button', { name: 'Add vehicle' }).click();
+}
+
+/** Adds a vehicle and waits until the overlay has closed. */
+async function add(page: Page, mark: string): Promise<void> {
+  await addFromBar(page, mark);
+  await page.getByText('Fetching vehicle information...').waitFor({ state: 'hidden' });
+  await expect(page.getByPlaceholder('Add Vehicle').inputValue()).resolves.toBe('');
+}
+
+async function waitForRefreshToEnd(page: Page): Promise<void> {
+  await page.getByTestId('garage-refreshing').waitFor({ state: 'detached' });
+}
+
+async function stripeColours(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('garage-stripe')
+    .evaluateAll((nodes) => nodes.map((node) => getComputedStyle(node).backgroundColor));
+}
+
+describe('the garage', () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    ({ context, page } = await openGarage());
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('an empty garage invites a search; added vehicles are listed in garage order with their stripes', async () => {
+    await page.getByText('Search for a vehicle using the search bar above!').waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    for (const mark of ['AB12CDE', 'MF15ABC', 'sn07 xyz']) await add(page, mark);
+    // The newest comes first until the list is next read.
+    expect(await listedRegistrations(page)).toEqual(['SN07 XYZ', 'AB12 CDE', 'MF15 ABC']);
+
+    await page.reload();
+    await page.getByPlaceholder('Add Vehicle').waitFor();
+    await waitForRefreshToEnd(page);
+    // SN07XYZ's MOT ran out weeks ago, MF15ABC's is due in 10 days, AB12CDE's tax in 150.
+    expect(await listedRegistrations(page)).toEqual(['SN07 XYZ', 'MF15 ABC', 'AB12 CDE']);
+    expect(await stripeColours(page)).toEqual([RED, AMBER, GREEN]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await saveScreenshot(page, 'garage');
+  });
+
+  test('a vehicle already in the garage is refused', async () => {
+    await addFromBar(page, 'AB12 CDE');
+    await page.getByText('This vehicle is already in the garage').waitFor();
+    await page.getByText('This vehicle is already in the garage').waitFor({ state: 'hidden' });
+    await expect(page.getByPlaceholder('Add Vehicle').inputValue()).resolves.toBe('AB12 CDE');
+    await page.getByPlaceholder('Add Vehicle').fill('');
+  });
+
+  test('a sixteenth vehicle is refused with the limit of 15', async () => {
+    const stored = (await listedRegistrations(page)).length;
+    for (const mark of ORDINARY.slice(0, 15 - stored)) await add(page, mark);
+    expect(await listedRegistrations(page)).toHaveLength(15);
+
+    await addFromBar(page, ORDINARY[15 - stored]);
+    await page.getByText('Garage limit reached').waitFor();
+    await expect(page.getByTestId('status-overlay-limit').textContent()).resolves.toBe('15');
+    await page.getByText('Garage limit reached').waitFor({ state: 'hidden' });
+    expect(await listedRegistrations(page)).toHaveLength(15);
+  });
+});
+
+test('a tapped entry opens with its Notes tab; notes survive a reload; removing returns to a list without it', async () => {
+  const { context, page } = await openGarage();
+  await add(page, 'AB12CDE');
+  await add(page, 'MF15ABC');
+  await waitForRefreshToEnd(page);
+
+  await page.getByRole('button', { name: /^AB12 CDE FORD/ }).click();
+  await page.getByRole('tab', { name: 'Notes' }).click();
+  await page.getByRole('heading', { name: 'Purchase Details' }).waitFor();
+  const provider = page.getByLabel('Insurance Details Provider');
+  await provider.click();
+  await provider.pressSequentially('Acme Insurance', { delay: 5 });
+  await page.getByLabel('Breakdown Cover Provider').fill('Roadside Ltd');
+  await page.getByLabel('Other Notes').fill('Spare key in the drawer');
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  await saveScreenshot(page, 'notes');
+
+  await page.reload();
+  await page.getByPlaceholder('Add Vehicle').waitFor();
+  await waitForRefreshToEnd(page);
+  await page.getByRole('button', { name: /^AB12 CDE FORD/ }).click();
+  await page.getByRole('tab', { name: 'Notes' }).click();
+  await expect(page.getByLabel('Insurance Details Provider').inputValue()).resolves.toBe('Acme Insurance');
+  await expect(page.getByLabel('Breakdown Cover Provider').inputValue()).resolves.toBe('Roadside Ltd');
+  await expect(page.getByLabel('Other Notes').inputValue()).resolves.toBe('Spare key in the drawer');
+
+  await page.getByRole('button', { name: 'Garaged' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByPlaceholder('Add Vehicle').waitFor();
+  await expect.poll(() => listedRegistrations(page)).toEqual(['MF15 ABC']);
+  await context.close();
+});
+
+test('with notifications denied the banner says so', async () => {
+  const { context, page } = await openGarage({ notifications: 'denied' });
+  await page.getByText(/^Notifications have been disabled for this app\./).waitFor();
+  await context.close();
+});
+
+test('two tabs editing the same garage lose nothing', async () => {
+  const { context, page: first } = await openGarage();
+  await add(first, 'AB12CDE');
+  const second = await context.newPage();
+  await second.goto(`${baseUrl()}/garage`);
+  await second.getByPlaceholder('Add Vehicle').waitFor();
+  await waitForRefreshToEnd(first);
+  await waitForRefreshToEnd(second);
+
+  // The first tab writes notes while the second adds two vehicles at the same moment.
+  await first.getByRole('button', { name: /^AB12 CDE FORD/ }).click();
+  await first.getByRole('tab', { name: 'Notes' }).click();
+  const otherNotes = first.getByLabel('Other Notes');
+  await otherNotes.waitFor();
+  await second.getByPlaceholder('Add Vehicle').fill('MF15ABC');
+  await Promise.all([
+    second.getByRole('button', { name: 'Add vehicle' }).click(),
+    otherNotes.pressSequentially('Timing belt done', { delay: 10 }),
+  ]);
+  await second.getByText('Fetching vehicle information...').waitFor({ state: 'hidden' });
+  await add(second, 'SN07XYZ');
+
+  await first.reload();
+  await first.getByPlaceholder('Add Vehicle').waitFor();
+  await waitForRefreshToEnd(first);
+  expect((await listedRegistrations(first)).sort()).toEqual(['AB12 CDE', 'MF15 ABC', 'SN07 XYZ']);
+  await first.getByRole('button', { name: /^AB12 CDE FORD/ }).click();
+  await first.getByRole('tab', { name: 'Notes' }).click();
+  await expect(first.getByLabel('Other Notes').inputValue()).resolves.toBe('Timing belt done');
+  await context.close();
+});

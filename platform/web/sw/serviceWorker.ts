@@ -1,0 +1,60 @@
+// The app's service worker (built to /sw.js after the app itself):
+// - keeps the app shell (every built file and the page) so the app opens
+//   without a connection, where the garage and stored searches live on the phone;
+// - shows reminders that came due while no page of the app was open, when the
+//   browser wakes it for periodic background sync;
+// - hands a clicked reminder to the app (openReminder).
+import { clientsClaim } from 'workbox-core';
+import {
+  cleanupOutdatedCaches,
+  matchPrecache,
+  type PrecacheEntry,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { velnorStore } from '../idbStore';
+import { openReminder } from './openReminder';
+import { REMINDER_SYNC_TAG } from './protocol';
+import { showDueReminders } from './reminderDisplay';
+import type { WorkerScopeLike } from './workerTypes';
+
+declare const self: WorkerScopeLike & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+const SHELL_URL = '/';
+const PAGES_CACHE = 'velnor-pages';
+
+self.skipWaiting();
+clientsClaim();
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+// Pages: the network's answer while there is one (it carries the current
+// settings), else the last page seen at that address, else the shell kept at
+// install. The app draws every route from the one page.
+registerRoute(
+  new NavigationRoute(
+    new NetworkFirst({
+      cacheName: PAGES_CACHE,
+      networkTimeoutSeconds: 4,
+      plugins: [
+        {
+          handlerDidError: async () => (await matchPrecache(SHELL_URL)) ?? Response.error(),
+        },
+      ],
+    }),
+    { denylist: [/^\/vehicle_service(\/|$)/, /\/[^/]+\.[^/]+$/] },
+  ),
+);
+
+function showDue(): Promise<unknown> {
+  return showDueReminders(velnorStore(), self.registration);
+}
+
+self.addEventListener('periodicsync', (event) => {
+  if (event.tag === REMINDER_SYNC_TAG) event.waitUntil(showDue());
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(openReminder(event.notification, self.clients, self.registration.scope));
+});

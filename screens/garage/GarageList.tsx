@@ -1,0 +1,235 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { vehicleLink } from '../../app/navigationOptions';
+import type { GarageStackParamList } from '../../app/navigationTypes';
+import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from '../../components/ActionSheet';
+import { EmptyState } from '../../components/EmptyState';
+import { Palette } from '../../components/Palette';
+import type { ScheduledNotification } from '../../platform/ports';
+import { getPlatform } from '../../platform/registry';
+import { getAppConfig } from '../../services/AppConfig';
+import { formatRegistration, openInAppBrowser } from '../../services/AppUtils';
+import { GarageStore } from '../../services/GarageStore';
+import { Logger } from '../../services/Logger';
+import { ReminderScheduler, type VehicleNotification } from '../../services/ReminderScheduler';
+import type { VehicleRecord } from '../../services/VehicleRecord';
+import { GarageListItem } from './GarageListItem';
+import { PullToRefresh } from './PullToRefresh';
+
+/** Reloads the garage list; with stay false it also closes a screen opened above the list. */
+export type UpdateVehicleList = (stay?: boolean) => Promise<unknown>;
+
+export interface GarageListNavigation {
+  navigate(route: 'GaragedVehicle', params: GarageStackParamList['GaragedVehicle']): void;
+}
+
+export interface GarageListProps {
+  vehicles?: VehicleRecord[];
+  refreshing: boolean;
+  refreshAll: () => void;
+  onDelete: (vehicle: VehicleRecord) => void;
+  updateGarage: UpdateVehicleList;
+  navigation: GarageListNavigation;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function keyOf(vehicle: VehicleRecord, index: number): string {
+  const guid = vehicle.guid;
+  return guid !== undefined && guid !== null && guid !== ''
+    ? `guid-${String(guid)}`
+    : `${textOf(vehicle.registration)}-${index}`;
+}
+
+async function remindersFor(registration: string): Promise<VehicleNotification[]> {
+  try {
+    return await ReminderScheduler.getNotificationsForVehicle(registration);
+  } catch (error) {
+    // Without the reminders the vehicle still opens; its tabs show none.
+    Logger.error(`Could not read the reminders of ${registration}:`, error);
+    return [];
+  }
+}
+
+/** The garaged vehicles: tap to refresh and open, long press for the action sheet, pull down to refresh all. */
+export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateGarage, navigation }: GarageListProps) {
+  const [activeUpdate, setActiveUpdate] = useState('');
+  const [selected, setSelected] = useState<VehicleRecord | null>(null);
+  const [sheetRequest, setSheetRequest] = useState(0);
+  const sheet = useRef<ActionSheetHandle | null>(null);
+  const scrollTop = useRef(0);
+  const mounted = useRef(true);
+
+  // Read by taps at the moment they land, so two taps in one moment see each other.
+  const latest = useRef({ refreshing, updateGarage, navigation });
+  latest.current = { refreshing, updateGarage, navigation };
+  const updating = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (sheetRequest > 0) sheet.current?.showActionSheet();
+  }, [sheetRequest]);
+
+  // A selected vehicle that has left the garage takes its removal bar with it.
+  useEffect(() => {
+    setSelected((current) =>
+      current && vehicles?.some((vehicle) => vehicle.registration === current.registration) ? current : null,
+    );
+  }, [vehicles]);
+
+  const openVehicle = useCallback(async (entry: VehicleRecord) => {
+    if (latest.current.refreshing || updating.current) return;
+    const registration = textOf(entry.registration);
+    updating.current = true;
+    setActiveUpdate(registration);
+    let record = entry;
+    try {
+      const refreshed = await GarageStore.updateVehicle(registration);
+      await latest.current.updateGarage(true);
+      // An answer filed under another registration leaves nothing to match: the stored record opens.
+      record = refreshed.find((vehicle) => vehicle.registration === registration) ?? entry;
+    } catch (error) {
+      Logger.debug(`Opening the stored record of ${registration}; the refresh failed:`, error);
+    }
+    const notifications = await remindersFor(registration);
+    updating.current = false;
+    if (!mounted.current) return;
+    setActiveUpdate('');
+    latest.current.navigation.navigate('GaragedVehicle', {
+      title: registration,
+      vehicleDetails: record,
+      // The scheduler's entries carry the payload as `data`, which is all the tabs read.
+      notifications: notifications as unknown as ScheduledNotification[],
+      updateGarage: latest.current.updateGarage,
+    });
+  }, []);
+
+  const chooseVehicle = useCallback((entry: VehicleRecord) => {
+    setSelected(entry);
+    setSheetRequest((request) => request + 1);
+  }, []);
+
+  const share = (entry: VehicleRecord) => {
+    const registration = textOf(entry.registration);
+    const url = vehicleLink(registration);
+    const { share: shareSheet, analytics } = getPlatform();
+    shareSheet
+      .share(
+        { message: `Take a look at this car. ${url}`, url, title: 'Take a look at this car on Velnor' },
+        { dialogTitle: `Share ${registration} on Velnor` },
+      )
+      .catch((error: unknown) => Logger.debug('Share closed:', error));
+    analytics.logEvent('Share', { url });
+  };
+
+  const confirmRemoval = (entry: VehicleRecord) => {
+    const registration = textOf(entry.registration);
+    getPlatform().dialogs.alert(
+      'Remove Vehicle',
+      `Do you want to remove ${formatRegistration(registration)} from your garage?`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'OK',
+          style: 'destructive',
+          onPress: () => {
+            GarageStore.removeVehicle(registration)
+              .then(() => latest.current.updateGarage(false))
+              .catch((error: unknown) => {
+                Logger.error(`Removing ${registration} from the garage failed:`, error);
+                getPlatform().dialogs.alert(
+                  'Something went wrong',
+                  'The vehicle could not be removed from your garage.',
+                );
+              });
+          },
+        },
+      ],
+    );
+  };
+
+  const items: ActionSheetItem[] = selected
+    ? [
+        { text: 'Share', calls: () => share(selected) },
+        {
+          text: 'View on Velnor',
+          conditional: getPlatform().flavour !== 'android',
+          calls: () => void openInAppBrowser(vehicleLink(textOf(selected.registration))),
+        },
+        {
+          text: 'Copy registration',
+          calls: () => {
+            getPlatform()
+              .clipboard.setString(textOf(selected.vrm))
+              .catch((error: unknown) => Logger.error('Could not copy the registration:', error));
+          },
+        },
+        { text: 'AskMID - Check Insurance', calls: () => void openInAppBrowser(getAppConfig().askMidUrl) },
+        { text: 'Gov.UK - Tax This Vehicle', calls: () => void openInAppBrowser(getAppConfig().vehicleTaxUrl) },
+        { text: 'Remove', destructive: true, calls: () => confirmRemoval(selected) },
+      ]
+    : [];
+
+  const sheetElement = (
+    <ActionSheet
+      items={items}
+      onRef={(handle) => {
+        sheet.current = handle;
+      }}
+    />
+  );
+
+  if (!vehicles || vehicles.length === 0) {
+    return (
+      <View style={styles.screen}>
+        <EmptyState
+          name="ios-create-outline"
+          color={Palette.tabBar}
+          text="Search for a vehicle using the search bar above!"
+          textColor={Palette.tabBar}
+          backgroundColor={Palette.background}
+        />
+        {sheetElement}
+      </View>
+    );
+  }
+
+  const selectedRegistration = selected ? textOf(selected.registration) : null;
+  return (
+    <View style={styles.screen}>
+      <PullToRefresh refreshing={refreshing} onRefresh={refreshAll} atTop={() => scrollTop.current <= 0}>
+        <FlatList
+          data={vehicles}
+          keyExtractor={keyOf}
+          contentContainerStyle={styles.content}
+          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            scrollTop.current = event.nativeEvent.contentOffset.y;
+          }}
+          scrollEventThrottle={32}
+          renderItem={({ item }) => (
+            <GarageListItem
+              vehicle={item}
+              updating={activeUpdate !== '' && activeUpdate === textOf(item.registration)}
+              selected={selectedRegistration !== null && selectedRegistration === textOf(item.registration)}
+              onPress={(entry) => void openVehicle(entry)}
+              onLongPress={chooseVehicle}
+              onRemove={onDelete}
+            />
+          )}
+        />
+      </PullToRefresh>
+      {sheetElement}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.background },
+  content: { paddingTop: 5, paddingBottom: 10 },
+});

@@ -1,0 +1,107 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Palette } from '../../components/Palette';
+import { formatRegistration } from '../../services/AppUtils';
+import type { VehicleRecord } from '../../services/VehicleRecord';
+import { shownModel, stripeColour } from './garageStatus';
+
+export interface GarageListItemProps {
+  vehicle: VehicleRecord;
+  /** This vehicle is being refreshed before it opens: the indicator replaces its registration. */
+  updating: boolean;
+  /** The last long-pressed entry: its removal bar shows under the card. */
+  selected: boolean;
+  onPress: (vehicle: VehicleRecord) => void;
+  onLongPress: (vehicle: VehicleRecord) => void;
+  onRemove: (vehicle: VehicleRecord) => void;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** One garaged vehicle: registration panel, make and model, and the status stripe along the right edge. */
+export function GarageListItem({ vehicle, updating, selected, onPress, onLongPress, onRemove }: GarageListItemProps) {
+  const registration = formatRegistration(textOf(vehicle.registration));
+  const make = textOf(vehicle.make);
+  const model = shownModel(vehicle.model);
+  return (
+    <View style={styles.entry}>
+      <View style={styles.card}>
+        <Pressable
+          role="button"
+          aria-label={[registration, make, model.trim()].filter(Boolean).join(' ')}
+          aria-busy={updating}
+          accessibilityHint="Opens the vehicle. Long press for more options."
+          onPress={() => onPress(vehicle)}
+          onLongPress={() => onLongPress(vehicle)}
+          style={({ pressed }) => [styles.touchArea, pressed && styles.pressed]}
+        >
+          <View style={styles.registrationPanel}>
+            {updating ? (
+              <ActivityIndicator size="large" color="#ccc" accessibilityLabel={`Updating ${registration}`} />
+            ) : (
+              <Text style={styles.registration} numberOfLines={1}>
+                {registration}
+              </Text>
+            )}
+          </View>
+          <View style={styles.details}>
+            <Text style={styles.make} numberOfLines={1}>
+              {make}
+            </Text>
+            <Text style={styles.model} numberOfLines={1}>
+              {model}
+            </Text>
+          </View>
+        </Pressable>
+        <View style={[styles.stripe, { backgroundColor: stripeColour(vehicle) }]} testID="garage-stripe" />
+      </View>
+      {selected ? (
+        <View style={styles.removalBar}>
+          <Pressable role="button" onPress={() => onRemove(vehicle)} hitSlop={6} style={styles.removalButton}>
+            <Text style={styles.removalText}>Remove from Garage</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { marginHorizontal: 10, marginVertical: 5 },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    borderRadius: 6,
+    overflow: 'hidden',
+    minHeight: 64,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.12,
+    shadowRadius: 2,
+    elevation: 1,
+  },
+  touchArea: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
+  pressed: { backgroundColor: '#eee' },
+  registrationPanel: {
+    backgroundColor: Palette.cardHeader,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    width: 125,
+  },
+  // Bold at 20 counts as large text, which keeps white on the panel's blue readable.
+  registration: { color: '#fff', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  details: { flex: 1, justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 12 },
+  make: { fontSize: 17, color: '#000' },
+  model: { fontSize: 15, color: '#5a5560', marginTop: 2 },
+  stripe: { width: 6 },
+  removalBar: {
+    backgroundColor: Palette.errorIndicator,
+    borderBottomLeftRadius: 6,
+    borderBottomRightRadius: 6,
+    marginTop: -3,
+    paddingTop: 3,
+    alignItems: 'center',
+  },
+  removalButton: { paddingVertical: 8, paddingHorizontal: 16 },
+  removalText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,156 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../../platform/fakes';
+import { setAppConfig } from '../../services/AppConfig';
+import type { VehicleRecord } from '../../services/VehicleRecord';
+import { fakeTabNavigation } from './testNavigation';
+import { VehicleInfoScreen } from './VehicleInfoScreen';
+
+let platform: FakePlatform;
+
+const NOW = new Date(2026, 11, 23, 12, 0, 0);
+
+const record = (extra: Partial<VehicleRecord> = {}): VehicleRecord => ({
+  registration: 'AB12CDE',
+  vrm: 'AB12 CDE',
+  make: 'FORD',
+  model: 'FOCUS',
+  modelDetail: 'FOCUS TITANIUM',
+  colour: 'BLUE',
+  exportMarker: 'No',
+  motTestDueDate: '2027-06-01',
+  taxDueDate: '2027-06-01',
+  isTaxed: true,
+  hasMOT: true,
+  combined: 45.6,
+  searchTime: new Date(2026, 11, 23, 9, 5).toISOString(),
+  ...extra,
+});
+
+function renderTab(params: object) {
+  const nav = fakeTabNavigation();
+  render(<VehicleInfoScreen {...nav.props(params)} />);
+  return nav.navigation;
+}
+
+/** The text of the row with this label, as drawn. */
+const rowText = (label: string) => screen.getByTestId(`info-row-${label}`).textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  platform = installFakePlatform();
+  setAppConfig({ siteUrl: 'https://velnor.example' });
+});
+afterEach(() => {
+  cleanup();
+  setAppConfig({});
+  vi.useRealTimers();
+});
+
+describe('content', () => {
+  test('a fresh report shows its cards in order, values with units, and when it was retrieved', () => {
+    renderTab({ vehicleDetails: record() });
+    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual([
+      'Vehicle Information',
+      'Model Information',
+      'Tax & MOT',
+      'Fuel Economy',
+    ]);
+    expect(rowText('Model')).toBe('ModelFOCUS TITANIUM');
+    expect(rowText('Combined')).toBe('Combined45.6 MPG');
+    expect(rowText('Engine Size')).toBe('Engine SizeNot available');
+    expect(screen.queryByTestId('info-row-Urban')).toBeNull();
+    expect(screen.getByText('Retrieved on 23/12/2026 09:05')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(/old search/)).toBeNull();
+  });
+
+  test('an old report from the history with limited data: both notices, the warnings, and no footer', () => {
+    const navigation = renderTab({
+      vehicleDetails: record({
+        searchTime: undefined,
+        serviceStatus: 1,
+        motTestDueDate: '2026-01-01',
+        taxDueDate: '2026-02-01',
+        isTaxed: false,
+      }),
+      search: vi.fn(),
+    });
+    const notices = screen.getAllByText(/old search|limited data/).map((notice) => notice.textContent);
+    expect(notices).toEqual([
+      'This is an old search. Tap here to get up-to-date info.',
+      'The server responded with limited data for this vehicle. This may be due to an outage or the type of vehicle.',
+    ]);
+    const warnings = within(screen.getByRole('alert'));
+    expect(warnings.getByText("This vehicle's MOT is overdue")).toBeTruthy();
+    expect(warnings.getByText('This vehicle is untaxed')).toBeTruthy();
+    expect(screen.queryByText(/Retrieved on/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Report Untaxed Vehicle' })).toBeTruthy();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  test('tapping the old-search notice goes back to the search and looks the vehicle up again', () => {
+    const search = vi.fn();
+    const navigation = renderTab({ vehicleDetails: record({ searchTime: undefined }), search });
+    fireEvent.click(screen.getByText('This is an old search. Tap here to get up-to-date info.'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Search', { registration: 'AB12CDE' });
+    expect(search).toHaveBeenCalledWith('AB12CDE', 'APP_SEARCH_AGAIN', true);
+  });
+
+  test('reminders of a garaged vehicle are listed last, earliest first', () => {
+    renderTab({
+      vehicleDetails: record(),
+      updateGarage: vi.fn(),
+      notifications: [
+        { data: { type: 'Tax reminder', fireDate: new Date(2027, 4, 25, 9).getTime() } },
+        { data: { type: 'MOT reminder', fireDate: new Date(2027, 4, 18, 9).getTime() } },
+      ],
+    });
+    expect(screen.getAllByRole('heading').at(-1)?.textContent).toBe('Upcoming Notifications');
+    expect(rowText('MOT reminder')).toBe('MOT reminder18 May 2027');
+    expect(rowText('Tax reminder')).toBe('Tax reminder25 May 2027');
+  });
+});
+
+describe('pages and actions', () => {
+  test.each([
+    ['https://cars.example/similar?reg=AB12CDE', ['https://cars.example/similar?reg=AB12CDE']],
+    ['javascript:alert(1)', []],
+  ])('"Find Similar Cars For Sale" with %s opens %j', async (atUrl, opened) => {
+    renderTab({ vehicleDetails: record({ atUrl }) });
+    fireEvent.click(screen.getByRole('button', { name: 'Find Similar Cars For Sale' }));
+    // The in-app browser is asked asynchronously; let it answer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.browser.opened.map((page) => page.url)).toEqual(opened);
+  });
+
+  test('on Android More Actions offers three items; copying puts the vrm on the clipboard', async () => {
+    renderTab({ vehicleDetails: record() });
+    fireEvent.click(screen.getByRole('button', { name: 'More Actions' }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => item.textContent)).toEqual([
+      'Copy registration',
+      'AskMID - Check Insurance',
+      'Gov.UK - Tax This Vehicle',
+    ]);
+    fireEvent.click(items[0]);
+    await waitFor(() => expect(platform.clipboard.text).toBe('AB12 CDE'));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  test('on iOS the sheet starts with "View on Velnor", which opens the vehicle on the site', async () => {
+    platform = installFakePlatform({ flavour: 'ios' });
+    renderTab({ vehicleDetails: record() });
+    fireEvent.click(screen.getByRole('button', { name: 'More Actions' }));
+    expect(platform.dialogs.sheets[0].options.options).toEqual([
+      'Cancel',
+      'View on Velnor',
+      'Copy registration',
+      'AskMID - Check Insurance',
+      'Gov.UK - Tax This Vehicle',
+    ]);
+    platform.dialogs.choose(1);
+    await waitFor(() => expect(platform.browser.opened.map((page) => page.url)).toEqual(['https://velnor.example/vrm/AB12CDE']));
+  });
+});

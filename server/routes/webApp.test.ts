@@ -1,0 +1,99 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildApp } from '../app';
+import { builtAppFixture, FIXTURE_ASSET } from '../testFixtures';
+
+const KEY = 'WebAppKey0123456789abcdefghijKLMNOPQRSTU';
+const fixture = builtAppFixture();
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = await buildApp({ apiKey: KEY, distDir: fixture.distDir, plateReader: null });
+});
+afterAll(async () => {
+  await app.close();
+  fixture.remove();
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+
+/** The content-security policy as directive name → sources. */
+function policy(header: unknown): Map<string, string[]> {
+  const directives = new Map<string, string[]>();
+  for (const part of String(header).split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) directives.set(name, sources);
+  }
+  return directives;
+}
+
+describe('the served app', () => {
+  test('the page carries its settings as a JSON data block, and a policy that needs no inline script', async () => {
+    const response = await get('/vrm/AB12CDE', { host: 'velnor.test:8080' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    const config = /<script type="application\/json" id="app-config">(.*?)<\/script>/.exec(response.body)?.[1];
+    expect(JSON.parse(config ?? 'null')).toMatchObject({
+      apiKey: KEY,
+      apiUrl: 'http://velnor.test:8080/vehicle_service',
+    });
+
+    const csp = policy(response.headers['content-security-policy']);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('worker-src')).toEqual(["'self'"]);
+    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+    expect(csp.get('media-src')).toEqual(expect.arrayContaining(["'self'", 'blob:']));
+    expect(csp.get('connect-src')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'permissions-policy': expect.stringContaining('camera=(self)'),
+    });
+  });
+
+  test('a page that calls a service elsewhere may connect to that origin only', async () => {
+    const other = await buildApp({
+      apiKey: KEY,
+      distDir: fixture.distDir,
+      plateReader: null,
+      pageConfig: { apiUrl: 'https://api.velnor.example/vehicle_service' },
+    });
+    try {
+      const csp = policy((await other.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.velnor.example']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test.each([
+    ['a hashed asset', FIXTURE_ASSET, 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['the page by name', '/index.html', 'no-cache'],
+    ['a route of the app', '/garage', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
+  ])('%s is cached as %s', async (_name, url, cacheControl) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test('a Host header that is not a host name never reaches the page', async () => {
+    const response = await get('/', { host: 'evil.test"><script>alert(1)</script>' });
+    expect(response.body).not.toContain('<script>alert(1)');
+    expect(response.body).toContain('"apiUrl":"/vehicle_service"');
+  });
+
+  test('a missing file is a 404, not the page; the health check answers', async () => {
+    expect((await get('/assets/missing-Ab12Cd34.js')).statusCode).toBe(404);
+    expect((await get('/favicon-missing.png')).statusCode).toBe(404);
+    const health = await get('/healthz');
+    expect(health.statusCode).toBe(200);
+    expect(health.json()).toEqual({ status: 'ok' });
+  });
+});
