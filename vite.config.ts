@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { serviceWorkerBuild } from './serviceWorkerBuild';
 
 // react-native-web stands in for react-native. The alias matches the bare
 // specifier only, so deep `react-native/...` imports are left alone.
 const webExtensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
 export default defineConfig({
-  plugins: [react()],
+  // dist/sw.js is built after the app, from the files the app's build wrote.
+  plugins: [react(), serviceWorkerBuild({ entry: 'platform/web/sw/serviceWorker.ts' })],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],

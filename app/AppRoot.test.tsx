@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../platform/fakes';
+import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/fakes';
 import { getAppConfig, setAppConfig } from '../services/AppConfig';
+import { serveVehicles, storeGarage, vehicle } from '../services/GarageStore.fixtures';
 import { getFirebaseId, setFirebaseId } from '../services/firebaseId';
 import type { VehicleRecord } from '../services/VehicleRecord';
 import { AppRoot, navigationRef, setFirebaseGlobal } from './AppRoot';
@@ -13,9 +14,11 @@ beforeEach(() => {
   setAppConfig({ siteUrl: 'https://cars.example' });
   window.history.replaceState(null, '', '/');
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   setAppConfig({});
+  // A back navigation moves the address a moment later (history.go); let it land before the next test resets it.
+  await new Promise((resolve) => setTimeout(resolve, 50));
 });
 
 async function renderApp() {
@@ -133,5 +136,44 @@ describe('vehicle tabs', () => {
     // The header's back button leaves the tab set for the garage list, not the search.
     fireEvent.click(screen.getByRole('link', { name: 'Go back' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Garage'));
+  });
+});
+
+describe('opened reminders', () => {
+  const reminder = (registration: string) => ({
+    id: '1',
+    data: { registration, type: 'MOT reminder', fireDate: 1 },
+  });
+
+  function garageStackRoutes(): string[] {
+    const state = navigationRef.getRootState();
+    const garage = state?.routes.find((route) => route.name === 'GarageStackNav');
+    return garage?.state?.routes.map((route) => route.name) ?? [];
+  }
+
+  beforeEach(() => {
+    storeGarage(platform, [vehicle('AB12CDE', { make: 'STORED' })]);
+    serveVehicles(platform, { AB12CDE: jsonResponse(200, vehicle('AB12CDE', { make: 'FRESH' })) });
+  });
+
+  test('a reminder opened on another stack switches to the garage and lands on the refreshed vehicle', async () => {
+    await renderApp();
+    act(() => navigationRef.navigate('OtherStackNav', { screen: 'About' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('About'));
+    act(() => platform.notifications.emitOpened(reminder('AB12CDE')));
+    await waitFor(() => expect(garageStackRoutes()).toEqual(['Garage', 'GaragedVehicle']));
+    const shown = navigationRef.getCurrentRoute()?.params as { vehicleDetails: VehicleRecord };
+    expect(shown.vehicleDetails.make).toBe('FRESH');
+  });
+
+  test.each([
+    ['a garaged vehicle opens it', 'AB12CDE', ['Garage', 'GaragedVehicle']],
+    ['a vehicle no longer garaged stays on the search', 'SN07XYZ', []],
+  ])('a launch reminder for %s', async (_case, registration, routes) => {
+    platform.notifications.initial = reminder(registration);
+    render(<AppRoot />);
+    await screen.findByRole('button', { name: 'Open menu' });
+    await waitFor(() => expect(garageStackRoutes()).toEqual(routes));
+    if (routes.length === 0) expect(navigationRef.getCurrentRoute()?.name).toBe('Search');
   });
 });

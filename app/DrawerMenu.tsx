@@ -1,11 +1,12 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { DrawerActions } from '@react-navigation/native';
+import { DrawerActions, NavigationContainerRefContext } from '@react-navigation/native';
+import { useContext, useEffect, useReducer } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../components/Icon';
 import { Palette } from '../components/Palette';
 import { getPlatform } from '../platform/registry';
 import { type AppConfig, getAppConfig } from '../services/AppConfig';
-import { getActiveRouteState, openInAppBrowser } from '../services/AppUtils';
+import { getActiveRouteState, type NavigationNode, openInAppBrowser } from '../services/AppUtils';
 import { Logger } from '../services/Logger';
 import type { RootDrawerParamList } from './navigationTypes';
 
@@ -29,6 +30,20 @@ const socialButtons: { network: SocialNetwork; type: string; label: string; icon
   { network: 'twitter', type: 'twitter', label: 'Twitter', icon: 'logo-twitter', colour: '#1DA1F2' },
   { network: 'instagram', type: 'Instagram', label: 'Instagram', icon: 'logo-instagram', colour: '#262626' },
 ];
+
+/**
+ * The whole navigation state as it stands. The drawer's own state is not
+ * enough: a stack that has not changed since it was first shown is kept there
+ * only as the partial state it was opened with (or not at all), so its screen
+ * would not count as shown. The container knows every navigator's current state,
+ * and the menu is drawn again whenever it changes.
+ */
+function useLiveNavigationState(drawerState: NavigationNode): NavigationNode {
+  const container = useContext(NavigationContainerRefContext);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => container?.addListener('state', redraw), [container]);
+  return (container?.getRootState() as NavigationNode | undefined) ?? drawerState;
+}
 
 /** Opens the network's app where it can, else its web page (and counts that). */
 export async function openSocial(network: SocialNetwork, type: string): Promise<void> {
@@ -55,7 +70,7 @@ function rateApp(): void {
 
 /** The drawer's content: the top-level screens, rating, social pages and terms. */
 export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
-  const activeRoute = getActiveRouteState(state).name;
+  const activeRoute = getActiveRouteState(useLiveNavigationState(state as unknown as NavigationNode)).name;
 
   const open = (route: TopLevelRoute) => {
     const { analytics } = getPlatform();
@@ -70,7 +85,7 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
 
   const { copyrightNotice, siteUrl } = getAppConfig();
   return (
-    <View style={styles.drawer}>
+    <View style={styles.drawer} role="navigation" aria-label="Menu">
       <View style={styles.logoBox}>
         <Image source={{ uri: '/logo.svg' }} style={styles.logo} resizeMode="contain" accessibilityLabel="Velnor" />
       </View>
@@ -144,5 +159,6 @@ const styles = StyleSheet.create({
   socialPressed: { opacity: 0.8 },
   footer: { alignItems: 'center', paddingVertical: 12 },
   terms: { color: Palette.tabBar, fontSize: 14, paddingVertical: 4 },
-  copyright: { color: '#aaa', fontSize: 12, marginTop: 4 },
+  // The lightest grey that stays readable on white (4.5:1).
+  copyright: { color: '#767676', fontSize: 12, marginTop: 4 },
 });

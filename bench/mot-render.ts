@@ -12,13 +12,15 @@ import type { MotTest, VehicleRecord } from '../services/VehicleRecord';
 const RUNS = 15;
 const WARM_UP = 2;
 const TESTS = 40;
-const ITEMS = 400;
+const ITEMS_PER_TEST = 10;
+const ITEMS = TESTS * ITEMS_PER_TEST;
 const GOAL_MS = 50;
 const MARK = 'LG40MOT';
 
-function longHistory(): VehicleRecord {
+/** A history of `tests` tests, ten items each. */
+function history(tests: number): VehicleRecord {
   const kinds = ['ADVISORY', 'MINOR', 'MAJOR', 'DANGEROUS', 'FAIL', 'PRS'];
-  const motTests: MotTest[] = Array.from({ length: TESTS }, (_, index) => {
+  const motTests: MotTest[] = Array.from({ length: tests }, (_, index) => {
     // Newest first: two tests a year, so every other row has a blank year badge.
     const year = 2026 - Math.floor(index / 2);
     const month = index % 2 === 0 ? '08' : '03';
@@ -29,7 +31,7 @@ function longHistory(): VehicleRecord {
       odometerValue: String(200_000 - index * 4_800),
       odometerUnit: 'mi',
       motTestNumber: String(500_000_000_000 + index),
-      rfrAndComments: Array.from({ length: ITEMS / TESTS }, (_item, n) => ({
+      rfrAndComments: Array.from({ length: ITEMS_PER_TEST }, (_item, n) => ({
         type: kinds[(index + n) % kinds.length],
         dangerous: (index + n) % 17 === 0,
         text: `Nearside Front Suspension arm pin or bush worn (5.3.4 (a) (i)) — item ${n + 1} of test ${index + 1}`,
@@ -75,13 +77,15 @@ if (!existsSync(path.join(distDir, 'index.html'))) {
 
 const server = await startTestServer({ distDir });
 const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu'] });
-const body = JSON.stringify(longHistory());
-const times: number[] = [];
-try {
+
+/** Milliseconds from pressing the MOT tab to the drawn timeline, one figure per run, sorted. */
+async function timeMotTab(record: VehicleRecord): Promise<number[]> {
+  const body = JSON.stringify(record);
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' });
   await context.route('**/vehicle_service/get_plate_report', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
+  const times: number[] = [];
   for (let run = 0; run < RUNS + WARM_UP; run += 1) {
     const page = await context.newPage();
     await page.goto(`${server.url}/vrm/${MARK}`);
@@ -90,13 +94,24 @@ try {
     if (run >= WARM_UP) times.push(elapsed);
     await page.close();
   }
+  await context.close();
+  return times.sort((a, b) => a - b);
+}
+
+let times: number[];
+let single: number[];
+try {
+  times = await timeMotTab(history(TESTS));
+  single = await timeMotTab(history(1));
 } finally {
   await browser.close();
   await server.close();
 }
 
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
+const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)];
 console.log(`runs: ${times.map((time) => time.toFixed(1)).join(', ')} ms`);
-console.log(`MOT tab first render, ${TESTS} tests / ${ITEMS} items (median of ${RUNS})\t<= ${GOAL_MS} ms\t${median.toFixed(1)} ms`);
-if (median > GOAL_MS) process.exit(1);
+console.log(`the same with a single test (the cost of the tab switch itself): median ${median(single).toFixed(1)} ms`);
+console.log(
+  `MOT tab first render, ${TESTS} tests / ${ITEMS} items (median of ${RUNS})\t<= ${GOAL_MS} ms\t${median(times).toFixed(1)} ms`,
+);
+if (median(times) > GOAL_MS) process.exit(1);

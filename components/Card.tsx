@@ -42,5 +42,6 @@ const styles = StyleSheet.create({
   },
   card: { backgroundColor: '#fff', borderRadius: 6, overflow: 'hidden' },
   header: { backgroundColor: Palette.cardHeader },
-  title: { color: '#fff', fontSize: 20, textAlign: 'center', lineHeight: 50 },
+  // Bold: white on the title blue reads as large text only at this weight.
+  title: { color: '#fff', fontSize: 20, fontWeight: 'bold', textAlign: 'center', lineHeight: 50 },
 });

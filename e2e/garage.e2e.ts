@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seriousAxeViolations } from './axe';
 import { baseUrl, launchBrowser, newPhonePage } from './browser';
@@ -50,10 +50,13 @@ async function openGarage(options: { notifications?: 'granted' | 'denied' } = {}
 
 /** The spaced registrations of the garage list, top to bottom. */
 async function listedRegistrations(page: Page): Promise<string[]> {
-  const labels = await page.locator('[aria-label][aria-busy]').evaluateAll((nodes) =>
-    nodes.map((node) => node.getAttribute('aria-label') ?? ''),
-  );
-  return labels.map((label) => label.split(' ').slice(0, 2).join(' '));
+  return page.getByTestId('garage-registration').allTextContents();
+}
+
+/** Taps the entry of a garaged vehicle, which refreshes it and opens its tabs. */
+async function openEntry(page: Page, spaced: string): Promise<void> {
+  await page.getByTestId('garage-registration').filter({ hasText: spaced }).click();
+  await page.getByRole('tab', { name: 'Notes' }).waitFor();
 }
 
 async function addFromBar(page: Page, mark: string): Promise<void> {
@@ -68,6 +71,13 @@ async function add(page: Page, mark: string): Promise<void> {
   await addFromBar(page, mark);
   await page.getByText('Fetching vehicle information...').waitFor({ state: 'hidden' });
   await expect(page.getByPlaceholder('Add Vehicle').inputValue()).resolves.toBe('');
+}
+
+/** A notes field once it takes input (fields ignore keys for a moment after they appear). */
+async function editable(locator: Locator): Promise<Locator> {
+  await locator.waitFor();
+  await expect.poll(() => locator.isEditable()).toBe(true);
+  return locator;
 }
 
 async function waitForRefreshToEnd(page: Page): Promise<void> {
@@ -94,9 +104,9 @@ describe('the garage', () => {
     await page.getByText('Search for a vehicle using the search bar above!').waitFor();
     expect(await seriousAxeViolations(page)).toEqual([]);
 
-    for (const mark of ['AB12CDE', 'MF15ABC', 'sn07 xyz']) await add(page, mark);
+    for (const mark of ['sn07 xyz', 'MF15ABC', 'AB12CDE']) await add(page, mark);
     // The newest comes first until the list is next read.
-    expect(await listedRegistrations(page)).toEqual(['SN07 XYZ', 'AB12 CDE', 'MF15 ABC']);
+    expect(await listedRegistrations(page)).toEqual(['AB12 CDE', 'SN07 XYZ', 'MF15 ABC']);
 
     await page.reload();
     await page.getByPlaceholder('Add Vehicle').waitFor();
@@ -135,10 +145,10 @@ test('a tapped entry opens with its Notes tab; notes survive a reload; removing 
   await add(page, 'MF15ABC');
   await waitForRefreshToEnd(page);
 
-  await page.getByRole('button', { name: /^AB12 CDE FORD/ }).click();
+  await openEntry(page, 'AB12 CDE');
   await page.getByRole('tab', { name: 'Notes' }).click();
   await page.getByRole('heading', { name: 'Purchase Details' }).waitFor();
-  const provider = page.getByLabel('Insurance Details Provider');
+  const provider = await editable(page.getByLabel('Insurance Details Provider'));
   await provider.click();
   await provider.pressSequentially('Acme Insurance', { delay: 5 });
   await page.getByLabel('Breakdown Cover Provider').fill('Roadside Ltd');
@@ -149,14 +159,14 @@ test('a tapped entry opens with its Notes tab; notes survive a reload; removing 
   await page.reload();
   await page.getByPlaceholder('Add Vehicle').waitFor();
   await waitForRefreshToEnd(page);
-  await page.getByRole('button', { name: /^AB12 CDE FORD/ }).click();
+  await openEntry(page, 'AB12 CDE');
   await page.getByRole('tab', { name: 'Notes' }).click();
   await expect(page.getByLabel('Insurance Details Provider').inputValue()).resolves.toBe('Acme Insurance');
   await expect(page.getByLabel('Breakdown Cover Provider').inputValue()).resolves.toBe('Roadside Ltd');
   await expect(page.getByLabel('Other Notes').inputValue()).resolves.toBe('Spare key in the drawer');
 
   await page.getByRole('button', { name: 'Garaged' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByPlaceholder('Add Vehicle').waitFor();
   await expect.poll(() => listedRegistrations(page)).toEqual(['MF15 ABC']);
   await context.close();
@@ -178,10 +188,9 @@ test('two tabs editing the same garage lose nothing', async () => {
   await waitForRefreshToEnd(second);
 
   // The first tab writes notes while the second adds two vehicles at the same moment.
-  await first.getByRole('button', { name: /^AB12 CDE FORD/ }).click();
+  await openEntry(first, 'AB12 CDE');
   await first.getByRole('tab', { name: 'Notes' }).click();
-  const otherNotes = first.getByLabel('Other Notes');
-  await otherNotes.waitFor();
+  const otherNotes = await editable(first.getByLabel('Other Notes'));
   await second.getByPlaceholder('Add Vehicle').fill('MF15ABC');
   await Promise.all([
     second.getByRole('button', { name: 'Add vehicle' }).click(),
@@ -194,7 +203,7 @@ test('two tabs editing the same garage lose nothing', async () => {
   await first.getByPlaceholder('Add Vehicle').waitFor();
   await waitForRefreshToEnd(first);
   expect((await listedRegistrations(first)).sort()).toEqual(['AB12 CDE', 'MF15 ABC', 'SN07 XYZ']);
-  await first.getByRole('button', { name: /^AB12 CDE FORD/ }).click();
+  await openEntry(first, 'AB12 CDE');
   await first.getByRole('tab', { name: 'Notes' }).click();
   await expect(first.getByLabel('Other Notes').inputValue()).resolves.toBe('Timing belt done');
   await context.close();

@@ -29,7 +29,9 @@ async function openTab(page: Page, name: 'Vehicle' | 'MOT' | 'Mileage'): Promise
 describe('AB12CDE', () => {
   test('the Vehicle tab shows the description, tax and MOT rows and when it was retrieved', async () => {
     const { context, page } = await openVehicle('AB12CDE');
-    await expect(page.getByText('AB12 CDE', { exact: true }).filter({ visible: true }).count()).resolves.toBeGreaterThan(0);
+    await expect(
+      page.getByText('AB12 CDE', { exact: true }).filter({ visible: true }).count(),
+    ).resolves.toBeGreaterThan(0);
     const row = (label: string) => page.getByTestId(`info-row-${label}`).textContent();
     await expect(row('Make')).resolves.toBe('MakeFORD');
     await expect(row('Model')).resolves.toBe('ModelFOCUS TITANIUM 1.0 ECOBOOST 125');
@@ -37,8 +39,13 @@ describe('AB12CDE', () => {
     await expect(row('Tax Expiry')).resolves.toMatch(/^Tax Expiry\d{4}-\d{2}-\d{2}$/);
     await expect(row('Tax (12 months)')).resolves.toMatch(/^Tax \(12 months\)\S+/);
     await expect(row('Combined')).resolves.toBe('Combined56.5 MPG');
+    // Taxed with months to go: a green stripe.
+    const stripe = page.getByTestId('info-row-Tax Expiry').getByTestId('info-row-stripe');
+    await expect(stripe.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(
+      'rgb(34, 187, 136)',
+    );
     await expect(page.getByText(/^Retrieved on \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).count()).resolves.toBe(1);
-    await expect(page.getByText('Add to garage').isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Add to garage', exact: true }).filter({ visible: true }).waitFor();
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreenshot(page, 'vehicle');
     await context.close();
@@ -49,10 +56,17 @@ describe('AB12CDE', () => {
     await openTab(page, 'MOT');
     const failed = page.getByRole('heading', { name: /^Failed - \d{2} \w{3} \d{4}$/ });
     await failed.first().waitFor();
-    await expect(page.getByText('Offside Front Tyre has ply or cords exposed (5.2.3 (d) (ii))').isVisible()).resolves.toBe(
-      true,
-    );
-    await expect(page.getByRole('heading', { name: /^Passed - / }).first().isVisible()).resolves.toBe(true);
+    // The dangerous item is an alert line of the failed test's card.
+    await page
+      .getByTestId('mot-line-alert')
+      .filter({ hasText: 'Offside Front Tyre has ply or cords exposed (5.2.3 (d) (ii))' })
+      .waitFor();
+    await expect(
+      page
+        .getByRole('heading', { name: /^Passed - / })
+        .first()
+        .isVisible(),
+    ).resolves.toBe(true);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreenshot(page, 'mot-history');
     await context.close();
@@ -114,6 +128,7 @@ test.each([
     await page.getByText(motEmptyText).waitFor();
   } else {
     // No test yet: an empty timeline under the bar, not the empty state.
+    await page.getByLabel('MOT history').waitFor();
     await expect(page.getByTestId('timeline-row').count()).resolves.toBe(0);
     await expect(page.getByText('No MOT data found for this vehicle').count()).resolves.toBe(0);
   }
@@ -127,5 +142,36 @@ test('LTD1A shows the limited-data notice', async () => {
       'The server responded with limited data for this vehicle. This may be due to an outage or the type of vehicle.',
     )
     .waitFor();
+  await context.close();
+});
+
+test('the garage bar adds and removes the vehicle, and every tab shows the change when it comes into view', async () => {
+  const { context, page } = await openVehicle('FD19KLM');
+  await context.grantPermissions(['notifications']);
+  const bar = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  // Mount the MOT tab first, so coming back to it has to read the garage again.
+  await openTab(page, 'MOT');
+  await bar('Add to garage').waitFor();
+  await openTab(page, 'Vehicle');
+  await bar('Add to garage').click();
+
+  const viewIt = page.getByRole('alertdialog', { name: 'View Vehicle In Garage' });
+  await viewIt.waitFor();
+  await expect(viewIt.getByText('Do you want to view FD19 KLM in your garage?').isVisible()).resolves.toBe(true);
+  await viewIt.getByRole('button', { name: 'No' }).click();
+  await bar('Garaged').waitFor();
+  await viewIt.waitFor({ state: 'detached' });
+  await page.getByRole('progressbar').waitFor({ state: 'detached' });
+  expect(await seriousAxeViolations(page)).toEqual([]);
+
+  await openTab(page, 'MOT');
+  await bar('Garaged').waitFor();
+  await bar('Garaged').click();
+  const removeIt = page.getByRole('alertdialog', { name: 'Remove Vehicle' });
+  await expect(removeIt.getByText('Do you want to remove FD19 KLM from your garage?').isVisible()).resolves.toBe(true);
+  await removeIt.getByRole('button', { name: 'OK' }).click();
+  await bar('Add to garage').waitFor();
+  await openTab(page, 'Vehicle');
+  await bar('Add to garage').waitFor();
   await context.close();
 });

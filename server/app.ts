@@ -36,7 +36,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
 }
 
-// Nothing that identifies a caller or carries a photo goes into the log.
+// Nothing that identifies a caller or carries a photo goes into the log. No
+// wildcard paths: they would make every log line walk its whole object.
 export const LOG_REDACTIONS = [
   'req.headers["x-api-key"]',
   'req.headers.authorization',
@@ -45,7 +46,6 @@ export const LOG_REDACTIONS = [
   'request.body',
   'body',
   'imageBase64',
-  '*.imageBase64',
 ];
 
 /** The service's logger settings: JSON lines at `level`, with the redactions above. */

@@ -41,7 +41,7 @@ beforeEach(() => {
         data: new Uint8ClampedArray(w * h * 4).fill(brightness),
       }),
     } as unknown as CanvasRenderingContext2D;
-  } as typeof HTMLCanvasElement.prototype.getContext);
+  } as unknown as typeof HTMLCanvasElement.prototype.getContext);
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(() => encoded);
 });
 afterEach(() => {

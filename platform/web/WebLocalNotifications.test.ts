@@ -1,7 +1,8 @@
 import { createStore } from 'idb-keyval';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { notificationLaunchPath, notificationOpenedMessage } from './notificationProtocol';
 import { takeDueNotifications } from './notificationSchedule';
+import type { ReminderDisplay } from './sw/reminderDisplay';
 import { WebLocalNotifications } from './WebLocalNotifications';
 
 const reminder = (title: string, fireDate: number, registration = 'AB12CDE') => ({
@@ -106,5 +107,59 @@ describe('WebLocalNotifications opening', () => {
     stop();
     worker.dispatchEvent(new MessageEvent('message', { data: notificationOpenedMessage({ id: '9', data: {} }) }));
     expect(seen).toEqual([{ id: '7', data: { a: 1 } }]);
+  });
+});
+
+describe('WebLocalNotifications showing due reminders', () => {
+  function fakeDisplay() {
+    const shown: { title: string; options?: NotificationOptions }[] = [];
+    const display: ReminderDisplay = {
+      async showNotification(title, options) {
+        shown.push({ title, options });
+      },
+    };
+    return { shown, display };
+  }
+
+  it('catches up on start, shows a later reminder at its time, and shows each once across open pages', async () => {
+    const idb = createStore('notifications-g', 'kv');
+    const scheduler = new WebLocalNotifications({ idb, deliver: false });
+    const now = Date.now();
+    const missed = await scheduler.schedule(reminder('missed while closed', now - 60_000));
+    await scheduler.schedule(reminder('in a moment', now + 150));
+    await scheduler.schedule(reminder('next month', now + 30 * 86_400_000));
+
+    const { shown, display } = fakeDisplay();
+    // Two pages of the app open at once, both showing due reminders.
+    const pages = [1, 2].map(() => new WebLocalNotifications({ idb, display: async () => display }));
+    await Promise.all(pages.map((page) => page.showDue()));
+    expect(shown.map((n) => n.title)).toEqual(['missed while closed']);
+    expect(shown[0].options).toMatchObject({
+      body: 'MOT for AB12CDE',
+      tag: missed,
+      data: { id: missed, data: { registration: 'AB12CDE', type: 'MOT reminder' }, autoCancel: true },
+    });
+
+    await vi.waitFor(() => expect(shown.map((n) => n.title)).toEqual(['missed while closed', 'in a moment']), {
+      timeout: 2000,
+    });
+    await Promise.all(pages.map((page) => page.showDue()));
+    expect(shown).toHaveLength(2);
+    expect((await scheduler.list()).map((n) => n.title)).toEqual(['next month']);
+  });
+
+  it('keeps due reminders scheduled while no worker can show them', async () => {
+    const idb = createStore('notifications-h', 'kv');
+    let worker: ReminderDisplay | null = null;
+    const page = new WebLocalNotifications({ idb, display: async () => worker });
+    await page.schedule(reminder('due', Date.now() - 1000));
+    await page.showDue();
+    expect((await page.list()).map((n) => n.title)).toEqual(['due']);
+
+    const { shown, display } = fakeDisplay();
+    worker = display;
+    await page.showDue();
+    expect(shown.map((n) => n.title)).toEqual(['due']);
+    expect(await page.list()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../components/Card';
 import { Icon } from '../../components/Icon';
 import { Palette } from '../../components/Palette';
@@ -36,9 +36,10 @@ export function CheckOfferCard({ product, scale, onFocus }: CheckOfferCardProps)
       cardStyle={styles.card}
       titleStyle={{ fontSize: size(20), lineHeight: size(50) }}
     >
-      <View style={styles.body}>
+      {/* Scrolls only where even the shrunk texts do not fit (a phone held sideways). */}
+      <ScrollView style={styles.scroller} contentContainerStyle={styles.body}>
         <Text style={[styles.description, { fontSize: size(15), lineHeight: size(21) }]}>{product.description}</Text>
-        <Text style={[styles.heading, { fontSize: size(16) }]} role="heading" aria-level={3}>
+        <Text style={[styles.heading, { fontSize: size(16) }]} role="heading" aria-level={2}>
           Checks Included:
         </Text>
         <View role="list">
@@ -59,7 +60,7 @@ export function CheckOfferCard({ product, scale, onFocus }: CheckOfferCardProps)
         >
           <Text style={[styles.buyText, { fontSize: size(17) }]}>{label}</Text>
         </Pressable>
-      </View>
+      </ScrollView>
     </Card>
   );
 }
@@ -67,7 +68,8 @@ export function CheckOfferCard({ product, scale, onFocus }: CheckOfferCardProps)
 const styles = StyleSheet.create({
   container: { flex: 1, marginBottom: 4 },
   card: { flex: 1 },
-  body: { flex: 1, padding: 12 },
+  scroller: { flex: 1 },
+  body: { flexGrow: 1, padding: 12 },
   description: { textAlign: 'justify', color: '#000' },
   heading: { fontWeight: 'bold', color: '#000', marginTop: 14, marginBottom: 6 },
   point: { flexDirection: 'row', alignItems: 'center' },

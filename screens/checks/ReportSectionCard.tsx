@@ -7,7 +7,8 @@ import { HEADER_LABEL, type ReportSection, shownValue } from './reportSections';
 // is a grey caption bar; every other row has a separator under it unless it is
 // the section's last row (counted whether or not that row shows).
 
-const HEADER_GREY = '#a9a9a9';
+// Dark enough for the white caption to read well (contrast above 4.5:1).
+const HEADER_GREY = '#6e6e6e';
 
 export function ReportSectionCard({ section }: { section: ReportSection }) {
   const last = section.rows.length - 1;
@@ -20,7 +21,7 @@ export function ReportSectionCard({ section }: { section: ReportSection }) {
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: a section's rows are fixed once built and never reorder
             <View key={index} style={styles.header} testID="report-record-header">
-              <Text style={styles.headerText} role="heading" aria-level={3}>
+              <Text style={styles.headerText} role="heading" aria-level={2}>
                 {text}
               </Text>
             </View>

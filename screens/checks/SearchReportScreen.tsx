@@ -37,7 +37,7 @@ export function SearchReportScreen({ route, navigation }: ReportScreenProps) {
   const renderDetail = useCallback(
     (event: TimelineEvent) => (
       <View style={styles.detail}>
-        <Text style={styles.title} role="heading" aria-level={3}>
+        <Text style={styles.title} role="heading" aria-level={2}>
           {event.title}
         </Text>
         <Text style={styles.description}>{event.description}</Text>
@@ -65,9 +65,10 @@ export function SearchReportScreen({ route, navigation }: ReportScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  time: { fontSize: 13, color: Palette.textSecondary, textAlign: 'right', paddingTop: 2 },
+  // Both sit level with the entry's title.
+  time: { fontSize: 13, lineHeight: 16, color: Palette.textSecondary, textAlign: 'right', paddingTop: 5 },
   circle: { width: 16, height: 16, borderRadius: 8 },
-  detail: { paddingBottom: 10 },
+  detail: { marginTop: -11, paddingBottom: 10 },
   title: { fontSize: 16, fontWeight: 'bold', color: '#000' },
   description: { fontSize: 14, color: Palette.tableSecondaryText, marginTop: 4 },
   footer: { height: 40 },

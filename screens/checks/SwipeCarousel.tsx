@@ -44,10 +44,11 @@ export function SwipeCarousel<T>({
   const latest = useRef({ index, itemWidth, count: items.length, threshold, onIndexChange });
   latest.current = { index, itemWidth, count: items.length, threshold, onIndexChange };
   const heading = useRef({ index, itemWidth });
-  // Where the row stood when the drag began, and how far the finger had moved
-  // by the time the row took the drag (the responder counts only from there).
+  // Where the row stood when the drag began, and where the finger first touched.
+  // The drag is measured from each event's own position, so a late or dropped
+  // move event cannot skew where the row comes to rest.
   const dragStart = useRef(0);
-  const movedBeforeGrant = useRef(0);
+  const touchStartX = useRef(0);
 
   const settle = useRef((target: number) => {
     const width = latest.current.itemWidth;
@@ -74,9 +75,9 @@ export function SwipeCarousel<T>({
       if (target !== current) report(target);
     };
     return PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_event, gesture) => {
+      onMoveShouldSetPanResponderCapture: (event, gesture) => {
         const horizontal = Math.abs(gesture.dx) > DRAG_START && Math.abs(gesture.dx) > Math.abs(gesture.dy);
-        if (horizontal) movedBeforeGrant.current = gesture.dx;
+        if (horizontal) touchStartX.current = event.nativeEvent.pageX - gesture.dx;
         return horizontal;
       },
       onPanResponderGrant: () => {
@@ -84,15 +85,15 @@ export function SwipeCarousel<T>({
           dragStart.current = value;
         });
       },
-      onPanResponderMove: (_event, gesture) => {
+      onPanResponderMove: (event) => {
         const { index: current, count } = latest.current;
-        const dx = movedBeforeGrant.current + gesture.dx;
+        const dx = event.nativeEvent.pageX - touchStartX.current;
         const pastEdge = (current === 0 && dx > 0) || (current === count - 1 && dx < 0);
         position.setValue(dragStart.current + (pastEdge ? dx * EDGE_RESISTANCE : dx));
       },
       onPanResponderTerminationRequest: () => false,
-      onPanResponderRelease: (_event, gesture) => release(movedBeforeGrant.current + gesture.dx),
-      onPanResponderTerminate: (_event, gesture) => release(movedBeforeGrant.current + gesture.dx),
+      onPanResponderRelease: (event) => release(event.nativeEvent.pageX - touchStartX.current),
+      onPanResponderTerminate: (event) => release(event.nativeEvent.pageX - touchStartX.current),
     });
   }, [position, settle]);
 

@@ -58,7 +58,8 @@ export function ReportFrame({
 /** The scrolling column of a section screen, with a gap after its last card. */
 export function ReportColumn({ children }: { children: ReactNode }) {
   return (
-    <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
+    // Focusable, so keyboard users can scroll a report that holds no controls.
+    <ScrollView style={styles.column} contentContainerStyle={styles.columnContent} focusable>
       {children}
     </ScrollView>
   );

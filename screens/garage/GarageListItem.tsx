@@ -27,7 +27,6 @@ export function GarageListItem({ vehicle, updating, selected, onPress, onLongPre
       <View style={styles.card}>
         <Pressable
           role="button"
-          aria-label={[registration, make, model.trim()].filter(Boolean).join(' ')}
           aria-busy={updating}
           accessibilityHint="Opens the vehicle. Long press for more options."
           onPress={() => onPress(vehicle)}
@@ -38,7 +37,7 @@ export function GarageListItem({ vehicle, updating, selected, onPress, onLongPre
             {updating ? (
               <ActivityIndicator size="large" color="#ccc" accessibilityLabel={`Updating ${registration}`} />
             ) : (
-              <Text style={styles.registration} numberOfLines={1}>
+              <Text style={styles.registration} numberOfLines={1} testID="garage-registration">
                 {registration}
               </Text>
             )}

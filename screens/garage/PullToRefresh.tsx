@@ -47,6 +47,7 @@ export function PullToRefresh({ refreshing, onRefresh, atTop, children }: PullTo
   return (
     <View
       style={styles.container}
+      testID="garage-pull"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

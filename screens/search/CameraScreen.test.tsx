@@ -16,7 +16,25 @@ import { CAMERA_LOADED_BEFORE_KEY, CameraScreen, type CameraScreenProps, FLASH_K
 
 let platform: FakePlatform;
 let saveSearch: ReturnType<typeof vi.fn>;
-let navigation: { replace: ReturnType<typeof vi.fn>; navigate: ReturnType<typeof vi.fn> };
+let navigation: ReturnType<typeof fakeNavigation>;
+
+function fakeNavigation() {
+  const listeners = new Map<string, Set<() => void>>();
+  return {
+    replace: vi.fn(),
+    navigate: vi.fn(),
+    addListener(event: string, listener: () => void) {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)?.add(listener);
+      return () => listeners.get(event)?.delete(listener);
+    },
+    emit(event: string) {
+      act(() => {
+        for (const listener of [...(listeners.get(event) ?? [])]) listener();
+      });
+    },
+  };
+}
 
 const vehicle: VehicleRecord = { registration: 'AB12CDE', make: 'FORD', model: 'FOCUS', serviceStatus: 0 };
 
@@ -63,7 +81,7 @@ beforeEach(() => {
   platform = installFakePlatform();
   platform.store.data.set(CAMERA_LOADED_BEFORE_KEY, 'true');
   saveSearch = vi.fn();
-  navigation = { replace: vi.fn(), navigate: vi.fn() };
+  navigation = fakeNavigation();
   setAppConfig({ apiUrl: 'https://service.example', feedbackEmail: 'beta@velnor.example' });
   serve(() => jsonResponse(200, vehicle));
 });
@@ -260,6 +278,16 @@ describe('photo lookup', () => {
 });
 
 describe('camera access', () => {
+  test('the camera stops while another screen is in front and starts again on return', async () => {
+    await renderScreen();
+    navigation.emit('blur');
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    expect(screen.getByLabelText('Take photo').getAttribute('aria-disabled')).toBe('true');
+    navigation.emit('focus');
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    expect(screen.getByLabelText('Take photo').getAttribute('aria-disabled')).not.toBe('true');
+  });
+
   test('while the user is asked, the request says why', async () => {
     platform.camera.access = 'asking';
     await renderScreen();

@@ -52,6 +52,8 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
   const [modalError, setModalError] = useState<string | null>(null);
   const [camera, setCamera] = useState<CameraDevice | null>(null);
   const [saveSearch] = useState(() => route.params?.saveSearch);
+  // The camera runs only while the screen is in front (not while the drawer shows another stack).
+  const [inFront, setInFront] = useState(true);
 
   const loadingRef = useRef(false);
   const capturing = useRef(false);
@@ -104,6 +106,15 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
       clearTimeout(errorTimer.current);
     };
   }, []);
+
+  useEffect(() => {
+    const stopFocus = navigation.addListener('focus', () => setInFront(true));
+    const stopBlur = navigation.addListener('blur', () => setInFront(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
 
   const resumePreview = () => {
     if (mounted.current) cameraRef.current?.resumePreview();
@@ -197,17 +208,19 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
   return (
     <View style={styles.screen}>
       <StatusOverlay visible={loading} message={FETCHING_MESSAGE} errorMessage={modalError} />
-      <Preview
-        flashMode={flashMode}
-        onCameraReady={setCamera}
-        permissionRequest={PERMISSION_REQUEST}
-        notAuthorizedView={
-          <Pressable role="button" onPress={openSettings} style={styles.noAccess}>
-            <Text style={styles.noAccessText}>We don't have access to your camera.</Text>
-            <Text style={styles.noAccessText}>Tap here to enable access in settings</Text>
-          </Pressable>
-        }
-      />
+      {inFront && (
+        <Preview
+          flashMode={flashMode}
+          onCameraReady={setCamera}
+          permissionRequest={PERMISSION_REQUEST}
+          notAuthorizedView={
+            <Pressable role="button" onPress={openSettings} style={styles.noAccess}>
+              <Text style={styles.noAccessText}>We don't have access to your camera.</Text>
+              <Text style={styles.noAccessText}>Tap here to enable access in settings</Text>
+            </Pressable>
+          }
+        />
+      )}
       {flashRead && (
         <Pressable
           role="button"

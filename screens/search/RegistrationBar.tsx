@@ -4,6 +4,7 @@ import {
   type GestureResponderEvent,
   Image,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -189,7 +190,12 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     padding: 0,
   },
-  goArea: { flex: 1.5 },
+  // The go area clips the button itself. On the web it must be `clip`, not `hidden`: a
+  // `hidden` box can still be scrolled, and the browser scrolls the plate sideways
+  // (badge and field out of sight) when focus returns to the half-hidden button after
+  // the search overlay closes. `clip` never scrolls; browsers without it fall back on
+  // the plate's own clipping.
+  goArea: { flex: 1.5, overflow: (Platform.OS === 'web' ? 'clip' : 'hidden') as 'hidden' },
   goSlide: { position: 'relative', flex: 1 },
   goButton: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.goButton },
   goButtonPressed: { backgroundColor: '#777' },

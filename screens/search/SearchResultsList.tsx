@@ -58,9 +58,9 @@ function HistoryCard({
   const registration = textOf(entry.registration);
   const model = textOf(entry.model) || textOf(entry.modelDetail) || ' ';
   return (
+    // The card's name is its visible texts: the spaced mark, the make and the model.
     <Pressable
       role="button"
-      aria-label={[formatRegistration(registration), textOf(entry.make), model.trim()].filter(Boolean).join(' ')}
       accessibilityHint="Opens the saved report. Long press for more options."
       onPress={() => onPress(entry)}
       onLongPress={() => onLongPress(entry)}
@@ -246,7 +246,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     minWidth: 110,
   },
-  registration: { color: '#fff', fontSize: 18, textAlign: 'center', fontWeight: '600' },
+  // White on cardHeader reaches WCAG AA only as large text: bold at 19 px (18.7 px is the threshold).
+  registration: { color: '#fff', fontSize: 19, textAlign: 'center', fontWeight: '700' },
   details: { flex: 1, paddingVertical: 10, paddingHorizontal: 12 },
   make: { fontSize: 16, color: '#000' },
   model: { fontSize: 15, color: '#5a5560' },

@@ -50,7 +50,10 @@ function fakeNavigation() {
     navigation: navigation as unknown as AnyNavigation,
     drawer,
     tab: navigation,
-    focus: () => act(() => focusListeners.forEach((listener) => listener())),
+    focus: () =>
+      act(() => {
+        for (const listener of focusListeners) listener();
+      }),
   };
 }
 

@@ -228,5 +228,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   label: { fontSize: 14, fontWeight: '600', color: '#1262B2' },
-  garagedLabel: { color: '#fff' },
+  // Dark on the green button: white on it would fall short of readable contrast.
+  garagedLabel: { color: '#0a3d2e' },
 });

@@ -69,14 +69,18 @@ describe('getFormattedMOTHistory', () => {
     [{ text: 'no type' }, 'info:no type'],
   ])('item %j gives the line %s', (item, line) => {
     const [event] = getFormattedMOTHistory({
-      motTests: [{ completedDate: '2020.01.01 00:00:00', testResult: 'PASSED', odometerValue: '1', rfrAndComments: [item] }],
+      motTests: [
+        { completedDate: '2020.01.01 00:00:00', testResult: 'PASSED', odometerValue: '1', rfrAndComments: [item] },
+      ],
     });
     expect(event.description.split('\n')[1]).toBe(line);
   });
 
   test('the year comes from the leading digits, whatever the time zone', () => {
     const [event] = getFormattedMOTHistory({
-      motTests: [{ completedDate: '2021.01.01 00:05:00', testResult: 'PASSED', odometerValue: '1', rfrAndComments: [] }],
+      motTests: [
+        { completedDate: '2021.01.01 00:05:00', testResult: 'PASSED', odometerValue: '1', rfrAndComments: [] },
+      ],
     });
     expect(event.time).toBe(2021);
     expect(event.title).toBe('Passed - 01 Jan 2021');

@@ -164,7 +164,7 @@ export function NotesScreen({ navigation, route }: NotesScreenProps) {
       ) : null}
       <KeyboardAwareScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {cards.map((card) => (
-          <Card key={card.title} title={card.title}>
+          <Card key={card.title} title={card.title} titleStyle={styles.cardTitle}>
             {card.fields.map((field, index) => (
               <View
                 key={field.key}
@@ -182,7 +182,7 @@ export function NotesScreen({ navigation, route }: NotesScreenProps) {
             ))}
           </Card>
         ))}
-        <Card title="Other Notes">
+        <Card title="Other Notes" titleStyle={styles.cardTitle}>
           <NoteInput
             field={{ label: '', key: 'otherNotes', placeholder: '' }}
             cardTitle="Other Notes"
@@ -199,6 +199,8 @@ export function NotesScreen({ navigation, route }: NotesScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
+  // Bold at this size counts as large text, which keeps white on the card's blue band readable.
+  cardTitle: { fontWeight: 'bold' },
   scroll: { flex: 1, backgroundColor: Palette.background },
   content: { paddingBottom: 0 },
   row: {

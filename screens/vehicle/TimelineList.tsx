@@ -51,8 +51,9 @@ export function TimelineList({
       focusable
       aria-label={label}
       contentContainerStyle={[styles.content, { paddingHorizontal: innerMargin }]}
-      initialNumToRender={6}
-      maxToRenderPerBatch={6}
+      // Three cards fill a phone screen; the rest are drawn in batches as the list is scrolled.
+      initialNumToRender={3}
+      maxToRenderPerBatch={3}
       windowSize={7}
       ListFooterComponent={footer ?? null}
       renderItem={({ item, index }) => (

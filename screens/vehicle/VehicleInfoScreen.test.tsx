@@ -151,6 +151,8 @@ describe('pages and actions', () => {
       'Gov.UK - Tax This Vehicle',
     ]);
     platform.dialogs.choose(1);
-    await waitFor(() => expect(platform.browser.opened.map((page) => page.url)).toEqual(['https://velnor.example/vrm/AB12CDE']));
+    await waitFor(() =>
+      expect(platform.browser.opened.map((page) => page.url)).toEqual(['https://velnor.example/vrm/AB12CDE']),
+    );
   });
 });

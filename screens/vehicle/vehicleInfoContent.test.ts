@@ -95,7 +95,10 @@ describe('Vehicle Information', () => {
       'Find Similar Cars For Sale',
       'More Actions',
     ]);
-    expect(found?.rows.at(-2)).toMatchObject({ kind: 'button', action: { type: 'open', url: 'https://cars.example/similar' } });
+    expect(found?.rows.at(-2)).toMatchObject({
+      kind: 'button',
+      action: { type: 'open', url: 'https://cars.example/similar' },
+    });
   });
 
   test('an empty record shows Not available in the always-shown rows and leaves the rest out', () => {
@@ -178,7 +181,13 @@ describe('Tax & MOT', () => {
 describe('optional sections', () => {
   test('only non-empty performance rows show, and an empty economy section is left out', () => {
     // The service sends null for a figure it does not have.
-    const built = content({ bhp: 150, transmission: '', noise_level_dBA: 0, combined: '', urban: null } as unknown as VehicleRecord);
+    const built = content({
+      bhp: 150,
+      transmission: '',
+      noise_level_dBA: 0,
+      combined: '',
+      urban: null,
+    } as unknown as VehicleRecord);
     const titles = built.sections.map((candidate) => candidate.title);
     expect(titles).not.toContain('Fuel Economy');
     const performance = built.sections.find((candidate) => candidate.title === 'Performance');
@@ -244,12 +253,18 @@ describe('warnings', () => {
   const reference = new Date(2026, 5, 1, 12).toISOString();
 
   test('expiries are judged at the retrieval time, not now', () => {
-    const built = buildInfoContent({ searchTime: reference, motTestDueDate: '2026-06-10', taxDueDate: '2026-06-10' }, options());
+    const built = buildInfoContent(
+      { searchTime: reference, motTestDueDate: '2026-06-10', taxDueDate: '2026-06-10' },
+      options(),
+    );
     expect(built.warnings).toEqual([]);
   });
 
   test('MOT overdue comes before untaxed', () => {
-    const built = buildInfoContent({ searchTime: reference, motTestDueDate: '2026-05-01', taxDueDate: '2026-05-01' }, options());
+    const built = buildInfoContent(
+      { searchTime: reference, motTestDueDate: '2026-05-01', taxDueDate: '2026-05-01' },
+      options(),
+    );
     expect(built.warnings).toEqual([MOT_OVERDUE_WARNING, UNTAXED_WARNING]);
   });
 
@@ -348,13 +363,20 @@ describe('Upcoming Notifications', () => {
   });
 
   test('the section comes after every other', () => {
-    const built = content({ bhp: 1, combined: 2 }, { notifications: [{ data: { type: 'MOT reminder', fireDate: mot } }] });
+    const built = content(
+      { bhp: 1, combined: 2 },
+      { notifications: [{ data: { type: 'MOT reminder', fireDate: mot } }] },
+    );
     expect(built.sections.at(-1)?.title).toBe('Upcoming Notifications');
   });
 });
 
 describe('More Actions', () => {
-  const config = { siteUrl: 'https://velnor.example', askMidUrl: 'https://askmid.example', vehicleTaxUrl: 'https://tax.example' };
+  const config = {
+    siteUrl: 'https://velnor.example',
+    askMidUrl: 'https://askmid.example',
+    vehicleTaxUrl: 'https://tax.example',
+  };
 
   test('Android has three items; iOS adds View on Velnor first', () => {
     const record = { registration: 'AB12CDE', vrm: 'AB12 CDE' };

@@ -60,25 +60,38 @@ function isBar(glyph: GlyphShape): boolean {
   return glyph.fill > 0.8 && widest < glyph.middle * 1.35 + 0.03;
 }
 
+/** A stem with a hook at its foot reaching left: a J. */
+function isHooked(glyph: GlyphShape): boolean {
+  return glyph.bottomLeft > 0.06 && glyph.bottom > glyph.top * 1.25 && glyph.top < glyph.middle * 1.3;
+}
+
+/** A stem with a flag at its head and a plain foot: a 1. */
+function isFlagged(glyph: GlyphShape): boolean {
+  return glyph.top > glyph.bottom * 1.25 && glyph.top < glyph.middle * 1.9 && Math.abs(glyph.bottomLeft) < 0.04;
+}
+
+/** A stem under a bar twice its width: a T. */
+function isCapped(glyph: GlyphShape): boolean {
+  return glyph.top > glyph.middle * 1.8 && glyph.bottom < glyph.middle * 1.4 && glyph.aspect > 0.45;
+}
+
 /**
  * Corrects readings the outline contradicts. Condensed plate faces make the
- * engine read a J (hook at the foot) or a T (bar on top) as an I; an I is a
- * plain bar.
+ * engine mistake the narrow characters for one another: a J (hook at the foot)
+ * for an I or a 1, a T (bar on top) for an I, a 1 (flag at the head) for a J.
+ * Only these narrow characters are checked; any other reading stands.
  */
 export function checkOutlines(text: string, glyphs: readonly GlyphShape[]): string {
   let checked = '';
   for (let k = 0; k < text.length; k += 1) {
     const char = text[k];
     const glyph = glyphs[k];
-    if (char !== 'I' || !glyph || isBar(glyph)) {
-      checked += char;
-    } else if (glyph.bottomLeft > 0.06 && glyph.bottom > glyph.middle * 1.4) {
-      checked += 'J';
-    } else if (glyph.top > glyph.middle * 1.8 && glyph.bottom < glyph.middle * 1.4) {
-      checked += 'T';
-    } else {
-      checked += char;
-    }
+    let fixed = char;
+    if (glyph && (char === 'I' || char === '1') && !isBar(glyph) && isHooked(glyph)) fixed = 'J';
+    else if (glyph && char === 'I' && !isBar(glyph) && isCapped(glyph)) fixed = 'T';
+    else if (glyph && char === 'J' && isFlagged(glyph)) fixed = '1';
+    else if (glyph && char === 'J' && isBar(glyph)) fixed = 'I';
+    checked += fixed;
   }
   return checked;
 }

@@ -1,6 +1,7 @@
 // Reading a registration mark from a photo of a number plate.
 import { availableParallelism } from 'node:os';
 import { alignReading, checkOutlines } from './align';
+import { type Agreement, agreeOnMark, chooseAmongRows, type Vote } from './consensus';
 import { cropPlate, toPgm } from './crop';
 import { decodeGrey, type GreyImage, NotAnImageError } from './decode';
 import { findPlateCandidates, type PlateCandidate } from './locate';
@@ -30,33 +31,27 @@ const CANDIDATES_PER_PHOTO = 3;
  * Widths at which each row is read. The engine's mistakes differ from one
  * width to the next, so a mark read at several of them is trusted.
  */
-const STRETCHES = [1, 1.3, 1.6, 2] as const;
+const STRETCHES = (process.env.H_ST ?? '1,1.3,1.6,2').split(',').map(Number);
+const TH = Number(process.env.H_TH ?? 48);
 /** A gap wider than this share of the character height separates two groups of the mark. */
 const WIDE_GAP = 0.3;
 /** Below these OCR confidences a reading does not count. */
 const MIN_LINE_CONFIDENCE = 40;
 const MIN_CHARACTER_CONFIDENCE = 20;
-/** Readings that must agree on a mark before it names a vehicle. */
-const MIN_AGREEING = 2;
 
 export interface ReaderOptions {
   /** OCR workers kept warm; each photo spreads its readings over them. */
   workers?: number;
 }
 
-interface Vote {
-  mark: string;
-  confidence: number;
-}
-
 /** The marks read off one row of characters, one per width that gave a mark. */
-async function readRow(pool: OcrPool, grey: GreyImage, candidate: PlateCandidate): Promise<Vote[]> {
-  const base = cropPlate(grey, candidate);
-  if (base.characters < 2 || base.characters > 8) return [];
+async function readRow(pool: OcrPool, grey: GreyImage, candidate: PlateCandidate): Promise<Agreement | null> {
+  const base = cropPlate(grey, candidate, { targetHeight: TH });
+  if (base.characters < 2 || base.characters > 8) return null;
   const wide = base.gaps.map((gap) => gap > WIDE_GAP);
   const votes = await Promise.all(
     STRETCHES.map(async (stretch): Promise<Vote | null> => {
-      const crop = stretch === 1 ? base : cropPlate(grey, candidate, { stretch });
+      const crop = stretch === 1 ? base : cropPlate(grey, candidate, { stretch, targetHeight: TH });
       if (crop.characters !== base.characters) return null;
       const line = await pool.readLine(toPgm(crop));
       // Every character found on the plate must be read.
@@ -67,32 +62,17 @@ async function readRow(pool: OcrPool, grey: GreyImage, candidate: PlateCandidate
       return mark ? { mark, confidence: reading.confidence } : null;
     }),
   );
-  return votes.filter((vote): vote is Vote => vote !== null);
-}
-
-/** The mark most readings agree on, or null when none is clearly ahead. */
-export function electMark(votes: readonly Vote[]): string | null {
-  const tally = new Map<string, { count: number; confidence: number }>();
-  for (const { mark, confidence } of votes) {
-    const entry = tally.get(mark) ?? { count: 0, confidence: 0 };
-    entry.count += 1;
-    entry.confidence += confidence;
-    tally.set(mark, entry);
-  }
-  const ranked = [...tally.entries()].sort((a, b) => b[1].count - a[1].count || b[1].confidence - a[1].confidence);
-  if (ranked.length === 0) return null;
-  const [mark, best] = ranked[0];
-  if (best.count < MIN_AGREEING) return null;
-  if (ranked.length > 1 && ranked[1][1].count * 2 > best.count) return null;
-  return mark;
+  return agreeOnMark(
+    votes.filter((vote): vote is Vote => vote !== null),
+    wide,
+  );
 }
 
 async function readPhoto(pool: OcrPool, image: Buffer): Promise<string | null> {
   const grey = await decodeGrey(image);
   const candidates = findPlateCandidates(grey, CANDIDATES_PER_PHOTO);
-  const votes = await Promise.all(candidates.map((candidate) => readRow(pool, grey, candidate)));
-  if (process.env.H_DEBUG) console.log(JSON.stringify(votes));
-  return electMark(votes.flat());
+  const rows = await Promise.all(candidates.map((candidate) => readRow(pool, grey, candidate)));
+  return chooseAmongRows(rows);
 }
 
 /**

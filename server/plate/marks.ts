@@ -134,25 +134,13 @@ function fitSlot(char: string, slot: Slot, current: boolean): { char: string; ch
 }
 
 const CURRENT_LETTER_FIXES: Readonly<Record<string, string>> = { I: 'J', Q: 'O' };
-/** First letters of current marks: the region of the local memory tag. */
-const CURRENT_AREA_LETTERS = 'ABCDEFGHKLMNOPRSVWY';
-/** Age identifiers: 02 to 29 for March, 51 to 79 for September registrations. */
-const CURRENT_AGE = /^(0[2-9]|[12][0-9]|5[1-9]|[67][0-9])$/;
-
 /**
- * Whether a mark fitted to a shape could be issued: serial numbers never start
- * with 0 and current marks follow the rules of their memory tag and age
- * identifier.
+ * Whether a mark fitted to a shape could be issued: the serial numbers of the
+ * older styles never start with 0 (the current style's age identifier does:
+ * 02 to 09), and current marks use no I or Q.
  */
 function couldBeIssued(mark: string, shape: Shape, lengths: readonly number[]): boolean {
-  if (shape.current) {
-    return (
-      CURRENT_AREA_LETTERS.includes(mark[0]) &&
-      !'IQZ'.includes(mark[1]) &&
-      CURRENT_AGE.test(mark.slice(2, 4)) &&
-      !/[IQ]/.test(mark.slice(4))
-    );
-  }
+  if (shape.current) return !/[IQ]/.test(mark);
   let position = 0;
   for (let group = 0; group < lengths.length; group += 1) {
     if (shape.groups[group][0] === 'D' && mark[position] === '0') return false;

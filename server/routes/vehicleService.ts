@@ -8,7 +8,7 @@ import type { RateLimitSettings } from '../config';
 import type { Delays } from '../http/delays';
 import { NotAnImageError, type PlateReader } from '../plate/index';
 import { createKeyCheck } from '../security/apiKey';
-import { registerRateLimits } from '../security/rateLimits';
+import { createRateLimits } from '../security/rateLimits';
 import type { SourceAnswer, VehicleSource } from '../sources/types';
 import { decodePhoto, MAX_PHOTO_BYTES } from '../validation/photo';
 import {
@@ -55,18 +55,21 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 export async function vehicleService(app: FastifyInstance, options: VehicleServiceOptions): Promise<void> {
   const { source, plateReader, delays } = options;
   const keyMatches = createKeyCheck(options.apiKey);
-  const limits = await registerRateLimits(app, options.rateLimit);
+  const limits = createRateLimits(options.rateLimit);
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'ignore'));
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Synchronous on purpose: it runs before every report.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('cache-control', 'no-store');
-    if (!(await limits.byAddress(request, reply))) return reply;
+    if (!limits.byAddress(request, reply)) return;
     if (!keyMatches(request.headers['x-api-key'])) {
-      return reply.code(401).send({ message: INVALID_KEY });
+      reply.code(401).send({ message: INVALID_KEY });
+      return;
     }
-    if (!(await limits.byKey(request, reply))) return reply;
+    if (!limits.byKey(request, reply)) return;
+    done();
   });
 
   const send = async (reply: FastifyReply, answer: SourceAnswer): Promise<FastifyReply> => {
@@ -75,6 +78,7 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     }
     reply.code(answer.status);
     if (answer.rawBody !== undefined) return reply.type('text/html; charset=utf-8').send(answer.rawBody);
+    if (answer.json !== undefined) return reply.type('application/json; charset=utf-8').send(answer.json);
     return reply.send(answer.body);
   };
 

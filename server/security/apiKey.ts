@@ -1,9 +1,9 @@
 // Checks the `x-api-key` header. Both sides are hashed first, so the
 // comparison takes the same time whatever the given key's length or content.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
-const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+const digest = (text: string): Buffer => hash('sha256', text, 'buffer');
 
 export function createKeyCheck(expected: string): (given: string | string[] | undefined) => boolean {
   if (expected.length === 0) throw new Error('The service needs a key');

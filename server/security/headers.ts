@@ -4,8 +4,8 @@
 // styles are. No upgrade-insecure-requests: the service also runs over plain
 // HTTP on a local network.
 
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 export interface SecurityHeaderOptions {
   /** Origins besides the page's own that the app may call (a configured apiUrl elsewhere). */
@@ -37,14 +37,17 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   options: SecurityHeaderOptions = {},
 ): Promise<void> {
-  await app.register(fastifyHelmet, {
+  // Built once: the headers are the same for every answer, and building
+  // helmet's middleware (the policy's parsing) per request costs more than
+  // a vehicle report does.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
     // Camera access for the photo search is asked of the page itself.
     crossOriginEmbedderPolicy: false,
   });
-  // The photo search needs the camera of the page itself; nothing else is asked for.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    done();
+  app.addHook('onRequest', (request, reply, done) => {
+    // The photo search needs the camera of the page itself; nothing else is asked for.
+    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
 }

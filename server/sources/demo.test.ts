@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
+import { demoRecords } from '../data/vehicles';
 import { createDemoSource } from './demo';
 
 const body = (answer: { body: unknown }) => answer.body as Record<string, unknown>;
@@ -54,5 +55,14 @@ describe('demo source', () => {
     const slow = await source.lookup('DLY999');
     expect(slow.delayMs).toBe(1234);
     expect(body(slow).registration).toBe('DLY999');
+  });
+
+  test('the text sent is exactly the answer serialised, for every vehicle', async () => {
+    const source = createDemoSource();
+    for (const registration of demoRecords(new Date()).keys()) {
+      const answer = await source.lookup(registration);
+      expect(JSON.parse(answer.json as string), registration).toEqual(answer.body);
+      expect(answer.json).toBe(JSON.stringify(answer.body));
+    }
   });
 });

@@ -34,6 +34,13 @@ const FAILURES: ReadonlyMap<string, SourceAnswer> = new Map<string, SourceAnswer
   ],
 ]);
 
+interface DayReport {
+  /** The day's report, frozen. */
+  record: Readonly<DemoRecord>;
+  /** Its JSON text without the closing brace. */
+  jsonStart: string;
+}
+
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
@@ -45,16 +52,21 @@ function deepFreeze<T>(value: T): T {
 export function createDemoSource(options: DemoSourceOptions = {}): VehicleSource {
   const now = options.now ?? (() => new Date());
   const slowDelayMs = options.slowDelayMs ?? DEFAULT_SLOW_DELAY_MS;
-  let records: ReadonlyMap<string, DemoRecord> = new Map();
+  let records: ReadonlyMap<string, DayReport> = new Map();
   let validFrom = Number.POSITIVE_INFINITY;
   let validUntil = Number.NEGATIVE_INFINITY;
 
-  const recordsAt = (time: Date): ReadonlyMap<string, DemoRecord> => {
+  const recordsAt = (time: Date): ReadonlyMap<string, DayReport> => {
     const ms = time.getTime();
     if (ms < validFrom || ms >= validUntil) {
       // The shared reports are frozen: answers are shallow copies of them.
-      records = demoRecords(time);
-      for (const record of records.values()) deepFreeze(record);
+      const built = new Map<string, DayReport>();
+      for (const [registration, record] of demoRecords(time)) {
+        // The data set holds no searchTime, id or guid: each answer adds its own after the rest.
+        const text = JSON.stringify(record);
+        built.set(registration, { record: deepFreeze(record), jsonStart: text.slice(0, -1) });
+      }
+      records = built;
       const day = new Date(time.getFullYear(), time.getMonth(), time.getDate());
       validFrom = day.getTime();
       validUntil = startOfNextDay(time).getTime();
@@ -67,10 +79,22 @@ export function createDemoSource(options: DemoSourceOptions = {}): VehicleSource
       const failure = FAILURES.get(registration);
       if (failure) return failure;
       const time = now();
-      const record = recordsAt(time).get(registration);
-      if (!record) return NOT_FOUND;
-      const body = { ...record, searchTime: time.toISOString(), id: randomUUID(), guid: randomUUID() };
-      return registration === SLOW_REGISTRATION ? { status: 200, body, delayMs: slowDelayMs } : { status: 200, body };
+      const report = recordsAt(time).get(registration);
+      if (!report) return NOT_FOUND;
+      const searchTime = time.toISOString();
+      const id = randomUUID();
+      const guid = randomUUID();
+      // The same text JSON.stringify(body) gives, without serialising the whole report again.
+      const json = `${report.jsonStart},"searchTime":"${searchTime}","id":"${id}","guid":"${guid}"}`;
+      const answer: SourceAnswer = {
+        status: 200,
+        json,
+        // Built only when asked for: the service sends the text.
+        get body() {
+          return { ...report.record, searchTime, id, guid };
+        },
+      };
+      return registration === SLOW_REGISTRATION ? { ...answer, delayMs: slowDelayMs } : answer;
     },
   };
 }

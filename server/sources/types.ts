@@ -6,6 +6,8 @@ export interface SourceAnswer {
   status: number;
   /** A VehicleRecord, or an object with `message`. */
   body: unknown;
+  /** `body` already serialised as JSON, sent as it is (saves serialising a shared report per answer). */
+  json?: string;
   /** Set when the body must go out as this raw text (the demo's broken answers). */
   rawBody?: string;
   /** Milliseconds to wait before answering (the demo's slow vehicle). */

@@ -30,6 +30,12 @@ export interface PlatePhotoOptions {
   seed: number;
   width?: number;
   height?: number;
+  /**
+   * A plain, easily read photo: a large plate, nearly level, sharp, evenly lit,
+   * saved at a good JPEG quality (for pictures that are compressed again later,
+   * as the fake camera's are).
+   */
+  easy?: boolean;
 }
 
 export interface PlatePhotoDetails {
@@ -181,7 +187,7 @@ function lighting(g: SKRSContext2D, random: Random, width: number, height: numbe
   g.fillRect(0, 0, width, height);
 }
 
-async function finish(canvas: Canvas, random: Random, blurSigma: number): Promise<Buffer> {
+async function finish(canvas: Canvas, random: Random, blurSigma: number, quality = 10): Promise<Buffer> {
   const { width, height } = canvas;
   const rgba = canvas.getContext('2d').getImageData(0, 0, width, height).data;
   let image = sharp(Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength), {
@@ -197,7 +203,7 @@ async function finish(canvas: Canvas, random: Random, blurSigma: number): Promis
     pixels[i] = Math.max(0, Math.min(255, pixels[i] + n));
   }
   return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 10 })
+    .jpeg({ quality })
     .toBuffer();
 }
 
@@ -214,27 +220,35 @@ export async function renderPlatePhotoWithDetails(
   drawBackground(g, random, width, height);
   if (random.chance(0.25)) drawSign(g, random, width, height);
 
-  const plateShare = random.range(0.3, 0.72);
+  const easy = options.easy === true;
+  const drawnShare = random.range(0.3, 0.72);
+  const plateShare = easy ? 0.55 : drawnShare;
   const plateWidth = width * plateShare;
   const cx = width / 2 + random.range(-0.5, 0.5) * (width - plateWidth * 1.1);
   const cy = height / 2 + random.range(-0.3, 0.3) * height;
   drawCarBody(g, random, cx, cy, plateWidth);
   const { canvas: plate, rear } = drawPlate(random, displayForm(options.registration), plateWidth);
 
-  const angleDegrees = random.range(-8, 8);
+  const drawnAngle = random.range(-8, 8);
+  const angleDegrees = easy ? drawnAngle / 8 : drawnAngle;
   g.save();
   g.translate(cx, cy);
   g.rotate((angleDegrees * Math.PI) / 180);
   // A plate seen a little from one side or from above: shear and squash.
-  g.transform(1, random.range(-0.06, 0.06), random.range(-0.12, 0.12), random.range(0.85, 1), 0, 0);
+  const skewY = random.range(-0.06, 0.06);
+  const skewX = random.range(-0.12, 0.12);
+  const squash = random.range(0.85, 1);
+  if (easy) g.transform(1, 0, 0, 1, 0, 0);
+  else g.transform(1, skewY, skewX, squash, 0, 0);
   g.shadowColor = 'rgba(0,0,0,0.5)';
   g.shadowBlur = random.range(0, 12);
   g.drawImage(plate, -plate.width / 2, -plate.height / 2);
   g.restore();
 
-  lighting(g, random, width, height);
-  const blurSigma = random.chance(0.3) ? 0 : random.range(0.3, 1.6);
-  const jpeg = await finish(canvas, random, blurSigma);
+  if (!easy) lighting(g, random, width, height);
+  const drawnBlur = random.chance(0.3) ? 0 : random.range(0.3, 1.6);
+  const blurSigma = easy ? 0 : drawnBlur;
+  const jpeg = await finish(canvas, random, blurSigma, easy ? 85 : 10);
   return { jpeg, details: { plateShare, angleDegrees, blurSigma, rear } };
 }
 

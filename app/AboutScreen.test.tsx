@@ -1,0 +1,61 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../platform/fakes';
+import { setAppConfig } from '../services/AppConfig';
+import { AboutScreen } from './AboutScreen';
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  platform = installFakePlatform();
+  setAppConfig({
+    siteUrl: 'https://cars.example',
+    feedbackEmail: 'hello@cars.example',
+    licenceUrl: 'https://licence.example/ogl3',
+  });
+});
+afterEach(() => {
+  cleanup();
+  setAppConfig({});
+});
+
+describe('AboutScreen', () => {
+  test('shows the six cards in order, the feedback address and the version line from the device', async () => {
+    platform.device.deviceDetails = { ...platform.device.deviceDetails, appVersion: '2.1.0', buildNumber: '45' };
+    render(<AboutScreen />);
+    expect(await screen.findByText('Android v2.1.0-b45')).toBeTruthy();
+    const titles = [
+      'About Velnor',
+      'Feedback',
+      'Terms of Service Agreement',
+      'Privacy Policy',
+      'Attribution Statements',
+      'Android v2.1.0-b45',
+    ];
+    const page = document.body.textContent ?? '';
+    const positions = titles.map((title) => page.indexOf(title));
+    expect(positions.every((position, i) => position >= 0 && (i === 0 || position > positions[i - 1]))).toBe(true);
+    expect(
+      screen.getByText(
+        'If you have feedback about our services, please send it on to hello@cars.example. We appreciate any and all feedback!',
+      ),
+    ).toBeTruthy();
+    // The version card is a title band alone.
+    expect(screen.getByText('Android v2.1.0-b45').parentElement?.nextElementSibling).toBeNull();
+  });
+
+  test('each button opens its page in the in-app browser and the screen stays', async () => {
+    render(<AboutScreen />);
+    const [terms, privacy] = screen.getAllByRole('link', { name: 'View' });
+    fireEvent.click(terms);
+    fireEvent.click(privacy);
+    fireEvent.click(screen.getByRole('link', { name: 'View License' }));
+    await waitFor(() => expect(platform.browser.opened).toHaveLength(3));
+    expect(platform.browser.opened.map((page) => page.url)).toEqual([
+      'https://cars.example/appTerms',
+      'https://cars.example/appPrivacy',
+      'https://licence.example/ogl3',
+    ]);
+    expect(screen.getByText('About Velnor')).toBeTruthy();
+  });
+});

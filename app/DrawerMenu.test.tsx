@@ -1,0 +1,151 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { DrawerActions } from '@react-navigation/native';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../platform/fakes';
+import { defaultAppConfig, setAppConfig } from '../services/AppConfig';
+import { AppRoot, navigationRef } from './AppRoot';
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  platform = installFakePlatform();
+  setAppConfig({ siteUrl: 'https://cars.example', copyrightNotice: '© VELNOR LIMITED' });
+  window.history.replaceState(null, '', '/');
+});
+afterEach(async () => {
+  cleanup();
+  setAppConfig({});
+  await new Promise((resolve) => setTimeout(resolve, 50));
+});
+
+function drawerIsOpen(): boolean {
+  const state = navigationRef.getRootState();
+  return state?.history?.some((entry) => (entry as { type?: string }).type === 'drawer') ?? false;
+}
+
+async function renderApp() {
+  render(<AppRoot />);
+  await screen.findByRole('button', { name: 'Open menu' });
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Search'));
+}
+
+async function openDrawer() {
+  act(() => navigationRef.dispatch(DrawerActions.openDrawer()));
+  await waitFor(() => expect(drawerIsOpen()).toBe(true));
+}
+
+const menu = () => within(screen.getByRole('navigation', { name: 'Menu' }));
+const entry = (title: string) => menu().getByText(title).closest('[role="button"]') as HTMLElement;
+const current = () =>
+  ['Vehicle Search', 'Garage', 'Rate this app', 'App Information'].filter(
+    (title) => entry(title).getAttribute('aria-current') === 'page',
+  );
+
+function go(stack: 'SearchStackNav' | 'GarageStackNav' | 'OtherStackNav', screenName: string, params?: object) {
+  act(() => navigationRef.navigate(stack, { screen: screenName, params } as never));
+}
+
+describe('DrawerMenu', () => {
+  test('highlights the entry of the screen shown, and none for a vehicle opened from the search', async () => {
+    await renderApp();
+    await openDrawer();
+    expect(current()).toEqual(['Vehicle Search']);
+    expect(getComputedStyle(menu().getByText('Vehicle Search')).color).toBe('rgb(26, 69, 182)');
+    expect(getComputedStyle(menu().getByText('Garage')).color).toBe('rgb(0, 0, 0)');
+
+    go('SearchStackNav', 'Vehicle', { vehicleDetails: { registration: 'AB12CDE' } });
+    await waitFor(() => expect(current()).toEqual([]));
+    go('OtherStackNav', 'About');
+    await waitFor(() => expect(current()).toEqual(['App Information']));
+  });
+
+  test('an entry sets the screen name, logs Page_{route} and shows the first screen of its stack', async () => {
+    await renderApp();
+    go('GarageStackNav', 'GaragedVehicle', {
+      title: 'AB12CDE',
+      vehicleDetails: { registration: 'AB12CDE' },
+      notifications: [],
+      updateGarage: () => {},
+    });
+    await openDrawer();
+    fireEvent.click(entry('Garage'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Garage'));
+    await waitFor(() => expect(drawerIsOpen()).toBe(false));
+
+    await openDrawer();
+    fireEvent.click(entry('Vehicle Search'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Search'));
+    await openDrawer();
+    fireEvent.click(entry('App Information'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('About'));
+
+    const pages = platform.analytics.events.filter((event) => event.name.startsWith('Page_'));
+    expect(pages).toEqual([{ name: 'Page_Garage' }, { name: 'Page_Search' }, { name: 'Page_About' }]);
+    expect(platform.analytics.screens).toEqual([
+      { screenName: 'Garage', screenClass: 'Garage' },
+      { screenName: 'Search', screenClass: 'Search' },
+      { screenName: 'About', screenClass: 'About' },
+    ]);
+  });
+
+  test('pressing the entry of the screen already shown closes the drawer and keeps the screen', async () => {
+    await renderApp();
+    go('GarageStackNav', 'Garage');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Garage'));
+    const garageKey = navigationRef.getCurrentRoute()?.key;
+    await openDrawer();
+    fireEvent.click(entry('Garage'));
+    await waitFor(() => expect(drawerIsOpen()).toBe(false));
+    expect(navigationRef.getCurrentRoute()?.key).toBe(garageKey);
+  });
+
+  test('"Rate this app" asks for the rating prompt on every press and records nothing', async () => {
+    await renderApp();
+    await openDrawer();
+    fireEvent.click(entry('Rate this app'));
+    fireEvent.click(entry('Rate this app'));
+    await waitFor(() => expect(platform.storeReview.requests).toHaveLength(2));
+    expect(platform.storeReview.requests[0]).toEqual({
+      preferInApp: true,
+      openStoreOnFailure: true,
+      fallbackUrl: 'https://cars.example/app',
+    });
+    expect(platform.store.data.has('rated')).toBe(false);
+    expect(platform.analytics.events).toEqual([]);
+  });
+
+  const { social } = defaultAppConfig;
+  test.each([
+    ['Facebook', 'app installed', () => true, [social.facebook.appUrl], []],
+    ['Facebook', 'no app', (url: string) => url.startsWith('https:'), [social.facebook.webUrl], ['facebook']],
+    ['Twitter', 'no app', (url: string) => url.startsWith('https:'), [social.twitter.webUrl], ['twitter']],
+    ['Instagram', 'app and page one address', (url: string) => url.startsWith('https:'), [social.instagram.appUrl], []],
+  ])('the %s button with %s', async (label, _case, canOpen, opened, socialTypes) => {
+    await renderApp();
+    platform.links.canOpen = canOpen;
+    await openDrawer();
+    fireEvent.click(menu().getByRole('button', { name: label }));
+    await waitFor(() => expect(platform.links.opened).toEqual(opened));
+    const logged = platform.analytics.events.filter((event) => event.name === 'Social');
+    expect(logged).toEqual(socialTypes.map((type) => ({ name: 'Social', params: { type } })));
+  });
+
+  test('a social link that cannot be opened is written to the error log and shows nothing', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await renderApp();
+    platform.links.canOpen = () => false;
+    await openDrawer();
+    fireEvent.click(menu().getByRole('button', { name: 'Twitter' }));
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('An error occurred', expect.any(Error)));
+    expect(platform.dialogs.alerts).toEqual([]);
+    errors.mockRestore();
+  });
+
+  test('the footer links the terms and shows the copyright notice with the current year', async () => {
+    await renderApp();
+    await openDrawer();
+    expect(menu().getByText(`© VELNOR LIMITED ${new Date().getFullYear()}`)).toBeTruthy();
+    fireEvent.click(menu().getByText('Terms and Conditions'));
+    await waitFor(() => expect(platform.browser.opened.map((page) => page.url)).toEqual(['https://cars.example/appTerms']));
+  });
+});

@@ -1,0 +1,118 @@
+// The vehicle service under load: plate reports per second from the demo
+// source with 50 connections, their 99th-percentile latency, and the ratio to
+// a bare route (GET /healthz) of the same server in the same run. The server
+// runs in this process exactly as `npm start` builds it (security headers,
+// rate limits, key check, JSON logging to a sink); autocannon fires from
+// worker threads so that it does not share the server's event loop.
+//
+//   npx tsx bench/load.ts            10 seconds per route
+//   VELNOR_LOAD_SECONDS=3 npx tsx bench/load.ts
+import { Writable } from 'node:stream';
+import autocannon from 'autocannon';
+import { buildApp, loggerOptions } from '../server/app';
+import { makeApiKey } from '../server/config';
+import { builtAppFixture } from '../server/testFixtures';
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 10);
+const WARM_UP_SECONDS = 2;
+const GOALS = { ratio: 0.5, p99Ms: 20 };
+
+// The served page is not what is measured: a tiny built app is enough.
+const fixture = builtAppFixture();
+const apiKey = makeApiKey();
+let logLines = 0;
+const sink = new Writable({
+  write(_chunk, _encoding, done) {
+    logLines += 1;
+    done();
+  },
+});
+
+const app = await buildApp({
+  apiKey,
+  distDir: fixture.distDir,
+  // The photo endpoint is not measured; its OCR workers would only take CPU.
+  plateReader: null,
+  // Limits stay in the path but never refuse this one busy address.
+  rateLimit: { perAddress: 1e9, perKey: 1e9 },
+  logger: loggerOptions('info', sink),
+});
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+if (address === null || typeof address === 'string') throw new Error('The server has no port');
+const base = `http://127.0.0.1:${address.port}`;
+
+// The fullest demo report (ten MOT tests), as the app sends it: text/plain JSON.
+const plateRequest = {
+  method: 'POST' as const,
+  headers: { 'x-api-key': apiKey, 'content-type': 'text/plain;charset=UTF-8' },
+  body: JSON.stringify({
+    registration: 'AB12CDE',
+    deviceId: '6f1c1a8e-3c55-4a8e-9d7e-1b2a3c4d5e6f',
+    deviceBrand: 'Google',
+    deviceModel: 'Pixel 8',
+    deviceCarrier: '',
+    deviceManufacturer: 'Google',
+    installReferrer: '',
+    installTime: '2026-01-02T03:04:05.000Z',
+    requestType: 'APP_SEARCH',
+    firebaseId: '',
+  }),
+};
+
+interface Measured {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  total: number;
+}
+
+async function measure(name: string, url: string, request: Partial<autocannon.Options>): Promise<Measured> {
+  const run = (duration: number) =>
+    autocannon({ url, connections: CONNECTIONS, workers: 2, duration, pipelining: 1, ...request });
+  await run(WARM_UP_SECONDS);
+  const result = await run(SECONDS);
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+    throw new Error(`${name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
+  }
+  const measured = {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    total: result.requests.total,
+  };
+  console.log(
+    `${name}: ${measured.requestsPerSecond.toFixed(0)} req/s, p50 ${measured.p50} ms, p99 ${measured.p99} ms, ` +
+      `${measured.total} requests in ${SECONDS} s`,
+  );
+  return measured;
+}
+
+let failed = false;
+try {
+  // Checked once before measuring, so a broken route cannot pass as fast.
+  const check = await fetch(`${base}/vehicle_service/get_plate_report`, plateRequest);
+  const record = (await check.json()) as { registration?: string };
+  if (check.status !== 200 || record.registration !== 'AB12CDE') throw new Error('The plate report route is broken');
+
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s per route after ${WARM_UP_SECONDS} s of warm-up`);
+  const bare = await measure('bare route (GET /healthz)', `${base}/healthz`, {});
+  const plate = await measure('plate report (AB12CDE)', `${base}/vehicle_service/get_plate_report`, plateRequest);
+  const ratio = plate.requestsPerSecond / bare.requestsPerSecond;
+  console.log(`log lines written: ${logLines}`);
+
+  const rows: Array<[string, string, string, boolean]> = [
+    ['plate reports per second (demo, 50 connections)', 'informative', plate.requestsPerSecond.toFixed(0), true],
+    ['plate reports vs bare route throughput', `>= ${GOALS.ratio * 100} %`, `${(ratio * 100).toFixed(1)} %`, ratio >= GOALS.ratio],
+    ['plate report p99 latency (50 connections)', `< ${GOALS.p99Ms} ms`, `${plate.p99} ms`, plate.p99 < GOALS.p99Ms],
+  ];
+  for (const [figure, goal, result, passed] of rows) {
+    console.log(`${figure}\t${goal}\t${result}`);
+    if (!passed) failed = true;
+  }
+} finally {
+  await app.close();
+  fixture.remove();
+}
+process.exit(failed ? 1 : 0);
