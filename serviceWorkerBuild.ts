@@ -39,7 +39,12 @@ export function serviceWorkerBuild({ entry }: ServiceWorkerBuildOptions): Plugin
           emptyOutDir: true,
           sourcemap: false,
           minify: true,
-          lib: { entry: path.resolve(root, entry), formats: ['iife'], name: 'velnorServiceWorker', fileName: () => 'sw.js' },
+          lib: {
+            entry: path.resolve(root, entry),
+            formats: ['iife'],
+            name: 'velnorServiceWorker',
+            fileName: () => 'sw.js',
+          },
         },
       });
       // The page is kept under "/" (the address the server answers with its settings),
@@ -51,7 +56,9 @@ export function serviceWorkerBuild({ entry }: ServiceWorkerBuildOptions): Plugin
         globDirectory: outDir,
         globPatterns: ['**/*.{js,css,woff2,svg,png,webmanifest}'],
         globIgnores: ['sw.js', '.sw/**', '.vite/**', 'index.html'],
-        additionalManifestEntries: [{ url: '/', revision: createHash('sha256').update(page).digest('hex').slice(0, 16) }],
+        additionalManifestEntries: [
+          { url: '/', revision: createHash('sha256').update(page).digest('hex').slice(0, 16) },
+        ],
         dontCacheBustURLsMatching: HASHED_ASSET,
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       });

@@ -1,5 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { inlineCss } from './scripts/vite-inline-css';
+import { precompress } from './scripts/vite-precompress';
+import { preloadStart } from './scripts/vite-preload-start';
 import { serviceWorkerBuild } from './serviceWorkerBuild';
 
 // react-native-web stands in for react-native. The alias matches the bare
@@ -8,7 +11,15 @@ const webExtensions = ['.web.tsx', '.web.ts', '.web.mjs', '.web.js', '.tsx', '.t
 
 export default defineConfig({
   // dist/sw.js is built after the app, from the files the app's build wrote.
-  plugins: [react(), serviceWorkerBuild({ entry: 'platform/web/sw/serviceWorker.ts' })],
+  // The page links the app's start-up chunks for preloading and carries its small sheets inline;
+  // every text file then gets .br and .gz copies (last, after sw.js).
+  plugins: [
+    react(),
+    serviceWorkerBuild({ entry: 'platform/web/sw/serviceWorker.ts' }),
+    preloadStart({ module: 'app/start.tsx' }),
+    inlineCss(),
+    precompress(),
+  ],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],

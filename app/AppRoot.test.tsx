@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/fakes';
 import { getAppConfig, setAppConfig } from '../services/AppConfig';
-import { serveVehicles, storeGarage, vehicle } from '../services/GarageStore.fixtures';
 import { getFirebaseId, setFirebaseId } from '../services/firebaseId';
+import { serveVehicles, storeGarage, vehicle } from '../services/GarageStore.fixtures';
 import type { VehicleRecord } from '../services/VehicleRecord';
 import { AppRoot, navigationRef, setFirebaseGlobal } from './AppRoot';
 
@@ -25,6 +25,11 @@ async function renderApp() {
   render(<AppRoot />);
   await screen.findByRole('button', { name: 'Open menu' });
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Search'));
+}
+
+/** The record the current route was given. */
+function shownRecord(): unknown {
+  return (navigationRef.getCurrentRoute()?.params as { vehicleDetails?: unknown } | undefined)?.vehicleDetails;
 }
 
 function openVehicle(vehicleDetails: VehicleRecord) {
@@ -112,10 +117,10 @@ describe('vehicle tabs', () => {
     const record: VehicleRecord = { registration: 'AB12CDE', make: 'FORD' };
     openVehicle(record);
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Vehicle'));
-    expect((navigationRef.getCurrentRoute()?.params as { vehicleDetails: unknown }).vehicleDetails).toBe(record);
+    expect(shownRecord()).toBe(record);
     fireEvent.click(await screen.findByRole('tab', { name: /MOT/ }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('MOT'));
-    expect((navigationRef.getCurrentRoute()?.params as { vehicleDetails: unknown }).vehicleDetails).toBe(record);
+    expect(shownRecord()).toBe(record);
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Vehicle', 'MOT', 'Mileage']);
   });
 
@@ -132,7 +137,7 @@ describe('vehicle tabs', () => {
     await waitFor(() => expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toContain('Notes'));
     fireEvent.click(screen.getByRole('tab', { name: /Notes/ }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Notes'));
-    expect((navigationRef.getCurrentRoute()?.params as { vehicleDetails: unknown }).vehicleDetails).toBe(record);
+    expect(shownRecord()).toBe(record);
     // The header's back button leaves the tab set for the garage list, not the search.
     fireEvent.click(screen.getByRole('link', { name: 'Go back' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Garage'));

@@ -1,9 +1,4 @@
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
 import { Palette } from '../components/Palette';

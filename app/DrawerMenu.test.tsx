@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { DrawerActions } from '@react-navigation/native';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fakes';
 import { defaultAppConfig, setAppConfig } from '../services/AppConfig';
@@ -146,6 +146,8 @@ describe('DrawerMenu', () => {
     await openDrawer();
     expect(menu().getByText(`© VELNOR LIMITED ${new Date().getFullYear()}`)).toBeTruthy();
     fireEvent.click(menu().getByText('Terms and Conditions'));
-    await waitFor(() => expect(platform.browser.opened.map((page) => page.url)).toEqual(['https://cars.example/appTerms']));
+    await waitFor(() =>
+      expect(platform.browser.opened.map((page) => page.url)).toEqual(['https://cars.example/appTerms']),
+    );
   });
 });

@@ -1,17 +1,15 @@
 import '../components/fonts';
-import { AppRegistry } from 'react-native';
-import { createBrowserPlatform, DialogHost, readPageConfig } from '../platform/web';
-import { setPlatform } from '../platform/registry';
-import { setAppConfig } from '../services/AppConfig';
-import { AppInfo } from '../services/AppInfo';
-import { type AppRootProps, registerApp } from './AppRoot';
+import { Logger } from '../services/Logger';
 
-registerApp();
-const platform = createBrowserPlatform();
-setPlatform(platform);
-setAppConfig(readPageConfig());
+// The page's own HTML draws the first screen (header, plate bar and hint). The
+// app's code is started once that is on the screen, so the first paint never
+// waits for the script; its files are already loading (modulepreload links).
+function afterFirstPaint(start: () => void): void {
+  // A hidden tab draws no frames: nothing to wait for.
+  if (document.visibilityState === 'hidden') start();
+  else requestAnimationFrame(() => setTimeout(start, 0));
+}
 
-const initialProps: AppRootProps = { hosts: <DialogHost flavour={platform.flavour} /> };
-AppRegistry.runApplication(AppInfo.name, { rootTag: document.getElementById('root'), initialProps });
-// After the first screen: the worker's install downloads the whole app for offline use.
-void import('../platform/web/sw/registerServiceWorker').then(({ registerServiceWorker }) => registerServiceWorker());
+afterFirstPaint(() => {
+  import('./start').catch((error: unknown) => Logger.error('The app could not be started:', error));
+});

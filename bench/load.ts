@@ -5,8 +5,8 @@
 // rate limits, key check, JSON logging to a sink); autocannon fires from
 // worker threads so that it does not share the server's event loop.
 //
-//   npx tsx bench/load.ts            10 seconds per route
-//   VELNOR_LOAD_SECONDS=3 npx tsx bench/load.ts
+//   npx tsx bench/load.ts            3 rounds of 5 seconds per route
+//   VELNOR_LOAD_SECONDS=3 VELNOR_LOAD_ROUNDS=5 npx tsx bench/load.ts
 import { Writable } from 'node:stream';
 import autocannon from 'autocannon';
 import { buildApp, loggerOptions } from '../server/app';
@@ -14,8 +14,10 @@ import { makeApiKey } from '../server/config';
 import { builtAppFixture } from '../server/testFixtures';
 
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 10);
+const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 5);
+const ROUNDS = Number(process.env.VELNOR_LOAD_ROUNDS ?? 3);
 const WARM_UP_SECONDS = 2;
+const WORKERS = Number(process.env.VELNOR_LOAD_WORKERS ?? 2);
 const GOALS = { ratio: 0.5, p99Ms: 20 };
 
 // The served page is not what is measured: a tiny built app is enough.
@@ -63,31 +65,25 @@ const plateRequest = {
 
 interface Measured {
   requestsPerSecond: number;
-  p50: number;
   p99: number;
-  total: number;
 }
 
 async function measure(name: string, url: string, request: Partial<autocannon.Options>): Promise<Measured> {
-  const run = (duration: number) =>
-    autocannon({ url, connections: CONNECTIONS, workers: 2, duration, pipelining: 1, ...request });
-  await run(WARM_UP_SECONDS);
-  const result = await run(SECONDS);
+  const result = await autocannon({ url, connections: CONNECTIONS, workers: WORKERS, duration: SECONDS, ...request });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
   }
-  const measured = {
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    total: result.requests.total,
-  };
   console.log(
-    `${name}: ${measured.requestsPerSecond.toFixed(0)} req/s, p50 ${measured.p50} ms, p99 ${measured.p99} ms, ` +
-      `${measured.total} requests in ${SECONDS} s`,
+    `  ${name}: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
   );
-  return measured;
+  return { requestsPerSecond: result.requests.average, p99: result.latency.p99 };
 }
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
 
 let failed = false;
 try {
@@ -96,15 +92,43 @@ try {
   const record = (await check.json()) as { registration?: string };
   if (check.status !== 200 || record.registration !== 'AB12CDE') throw new Error('The plate report route is broken');
 
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per route after ${WARM_UP_SECONDS} s of warm-up`);
-  const bare = await measure('bare route (GET /healthz)', `${base}/healthz`, {});
-  const plate = await measure('plate report (AB12CDE)', `${base}/vehicle_service/get_plate_report`, plateRequest);
-  const ratio = plate.requestsPerSecond / bare.requestsPerSecond;
+  console.log(
+    `${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per route, the two routes taking turns so that ` +
+      'other load on the machine falls on both alike; figures are the medians of the rounds',
+  );
+  const plateUrl = `${base}/vehicle_service/get_plate_report`;
+  // Warm-up: the JIT and the connections, not measured.
+  await autocannon({ url: `${base}/healthz`, connections: CONNECTIONS, workers: WORKERS, duration: WARM_UP_SECONDS });
+  await autocannon({
+    url: plateUrl,
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    duration: WARM_UP_SECONDS,
+    ...plateRequest,
+  });
+  const rounds: Array<{ bare: Measured; plate: Measured }> = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    console.log(`round ${round}`);
+    const bare = await measure('bare route (GET /healthz)', `${base}/healthz`, {});
+    const plate = await measure('plate report (AB12CDE)', plateUrl, plateRequest);
+    rounds.push({ bare, plate });
+  }
+  const plate = {
+    requestsPerSecond: median(rounds.map((r) => r.plate.requestsPerSecond)),
+    p99: median(rounds.map((r) => r.plate.p99)),
+  };
+  const ratio = median(rounds.map((r) => r.plate.requestsPerSecond / r.bare.requestsPerSecond));
+  console.log(`bare route median: ${median(rounds.map((r) => r.bare.requestsPerSecond)).toFixed(0)} req/s`);
   console.log(`log lines written: ${logLines}`);
 
   const rows: Array<[string, string, string, boolean]> = [
     ['plate reports per second (demo, 50 connections)', 'informative', plate.requestsPerSecond.toFixed(0), true],
-    ['plate reports vs bare route throughput', `>= ${GOALS.ratio * 100} %`, `${(ratio * 100).toFixed(1)} %`, ratio >= GOALS.ratio],
+    [
+      'plate reports vs bare route throughput',
+      `>= ${GOALS.ratio * 100} %`,
+      `${(ratio * 100).toFixed(1)} %`,
+      ratio >= GOALS.ratio,
+    ],
     ['plate report p99 latency (50 connections)', `< ${GOALS.p99Ms} ms`, `${plate.p99} ms`, plate.p99 < GOALS.p99Ms],
   ];
   for (const [figure, goal, result, passed] of rows) {

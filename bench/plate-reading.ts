@@ -64,7 +64,12 @@ times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
 const share = (exact / PLATE_PHOTOS) * 100;
 const goals = [
-  { figure: `plates read exactly (of ${PLATE_PHOTOS})`, goal: '>= 95 %', result: `${share.toFixed(1)} %`, met: share >= 95 },
+  {
+    figure: `plates read exactly (of ${PLATE_PHOTOS})`,
+    goal: '>= 95 %',
+    result: `${share.toFixed(1)} %`,
+    met: share >= 95,
+  },
   {
     figure: `marks returned for photos without a plate (of ${NO_PLATE_PHOTOS})`,
     goal: '0',

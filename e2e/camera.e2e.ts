@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { renderNoPlatePhoto, renderPlatePhoto } from '../server/plate/testing/renderPlate';
+import { renderNoPlatePhoto, renderPlatePhoto, writeY4m } from '../server/plate/testing/y4m';
 import { seriousAxeViolations } from './axe';
 import { baseUrl, launchBrowser, newPhonePage } from './browser';
-import { writeY4m } from './cameraFeed';
 import { saveScreenshot } from './screenshots';
 
 // The photo search against the served app and the real plate reader. Chromium's
@@ -67,12 +66,20 @@ async function dismissBetaNotice(page: Page): Promise<void> {
   await notice.waitFor({ state: 'detached' });
 }
 
+/** The browser's identifier of the page's context, for permission settings over CDP. */
+async function contextId(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { browserContextId: string } };
+  await session.detach();
+  return targetInfo.browserContextId;
+}
+
 const captureButton = (page: Page) => page.getByRole('button', { name: 'Take photo' });
 
 describe('a photo of a known plate', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await browserFilming('known', await renderPlatePhoto({ registration: KNOWN_MARK, seed: 3 }));
+    browser = await browserFilming('known', await renderPlatePhoto(KNOWN_MARK));
   });
 
   test('opens that vehicle in place of the camera and adds it to the history; the notice comes once', async () => {
@@ -105,7 +112,7 @@ describe('a photo of a known plate', () => {
 describe('a photo of a plate without a vehicle', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await browserFilming('unknown', await renderPlatePhoto({ registration: UNKNOWN_MARK, seed: 3 }));
+    browser = await browserFilming('unknown', await renderPlatePhoto(UNKNOWN_MARK));
   });
 
   test('names the mark read and leaves the camera running for the next photo', async () => {
@@ -127,7 +134,7 @@ describe('a photo of a plate without a vehicle', () => {
 describe('a photo with no plate', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await browserFilming('none', await renderNoPlatePhoto(2));
+    browser = await browserFilming('none', await renderNoPlatePhoto());
   });
 
   test('says no registration was found', async () => {
@@ -136,6 +143,26 @@ describe('a photo with no plate', () => {
     await dismissBetaNotice(page);
     await captureButton(page).click();
     await page.getByText('Unable to find a registration').waitFor();
+    await context.close();
+  });
+
+  test('without camera access the screen says so instead of showing a preview', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: baseUrl(),
+      browserContextId: await contextId(page),
+    });
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: 'Photo search' }).click();
+    await dismissBetaNotice(page);
+    await page.getByText("We don't have access to your camera.").waitFor();
+    await expect(page.getByText('Tap here to enable access in settings').isVisible()).resolves.toBe(true);
+    await expect(page.locator('video[aria-label="Camera preview"]').isVisible()).resolves.toBe(false);
+    await expect(captureButton(page).isDisabled()).resolves.toBe(true);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await context.close();
   });
 

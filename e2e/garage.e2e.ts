@@ -80,6 +80,31 @@ async function editable(locator: Locator): Promise<Locator> {
   return locator;
 }
 
+/** The text stored under `vehicles` in the app's database, read from the page. */
+async function storedGarageText(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('velnor');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const text = await new Promise<unknown>((resolve, reject) => {
+      const read = db.transaction('kv').objectStore('kv').get('vehicles');
+      read.onsuccess = () => resolve(read.result);
+      read.onerror = () => reject(read.error);
+    });
+    db.close();
+    return text;
+  });
+}
+
+/** The stored notes of one garaged vehicle. */
+async function storedNotes(page: Page, registration: string): Promise<unknown> {
+  const text = await storedGarageText(page);
+  const garage = JSON.parse(typeof text === 'string' ? text : '[]') as { registration: string; notes?: unknown }[];
+  return garage.find((vehicle) => vehicle.registration === registration)?.notes;
+}
+
 async function waitForRefreshToEnd(page: Page): Promise<void> {
   await page.getByTestId('garage-refreshing').waitFor({ state: 'detached' });
 }
@@ -153,8 +178,14 @@ test('a tapped entry opens with its Notes tab; notes survive a reload; removing 
   await provider.pressSequentially('Acme Insurance', { delay: 5 });
   await page.getByLabel('Breakdown Cover Provider').fill('Roadside Ltd');
   await page.getByLabel('Other Notes').fill('Spare key in the drawer');
-  expect(await seriousAxeViolations(page)).toEqual([]);
-  await saveScreenshot(page, 'notes');
+  // Each keystroke is written at once; the reload comes once the last write is in.
+  await expect
+    .poll(() => storedNotes(page, 'AB12CDE'))
+    .toEqual({
+      insuranceProvider: 'Acme Insurance',
+      breakdownCoverProvider: 'Roadside Ltd',
+      otherNotes: 'Spare key in the drawer',
+    });
 
   await page.reload();
   await page.getByPlaceholder('Add Vehicle').waitFor();
@@ -164,6 +195,8 @@ test('a tapped entry opens with its Notes tab; notes survive a reload; removing 
   await expect(page.getByLabel('Insurance Details Provider').inputValue()).resolves.toBe('Acme Insurance');
   await expect(page.getByLabel('Breakdown Cover Provider').inputValue()).resolves.toBe('Roadside Ltd');
   await expect(page.getByLabel('Other Notes').inputValue()).resolves.toBe('Spare key in the drawer');
+  expect(await seriousAxeViolations(page)).toEqual([]);
+  await saveScreenshot(page, 'notes');
 
   await page.getByRole('button', { name: 'Garaged' }).click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -187,24 +220,99 @@ test('two tabs editing the same garage lose nothing', async () => {
   await waitForRefreshToEnd(first);
   await waitForRefreshToEnd(second);
 
-  // The first tab writes notes while the second adds two vehicles at the same moment.
+  // Both tabs type into the notes of one vehicle at the same time, each into its own field.
   await openEntry(first, 'AB12 CDE');
   await first.getByRole('tab', { name: 'Notes' }).click();
+  await openEntry(second, 'AB12 CDE');
+  await second.getByRole('tab', { name: 'Notes' }).click();
   const otherNotes = await editable(first.getByLabel('Other Notes'));
+  const paint = await editable(second.getByLabel('Codes Paint'));
+  await Promise.all([
+    otherNotes.pressSequentially('Timing belt done', { delay: 10 }),
+    paint.pressSequentially('B45', { delay: 30 }),
+  ]);
+  await expect.poll(() => storedNotes(second, 'AB12CDE')).toEqual({ otherNotes: 'Timing belt done', paintCode: 'B45' });
+
+  // Then the second adds vehicles while the first goes on typing.
+  await second.goto(`${baseUrl()}/garage`);
   await second.getByPlaceholder('Add Vehicle').fill('MF15ABC');
+  const provider = await editable(first.getByLabel('Breakdown Cover Provider'));
   await Promise.all([
     second.getByRole('button', { name: 'Add vehicle' }).click(),
-    otherNotes.pressSequentially('Timing belt done', { delay: 10 }),
+    provider.pressSequentially('Roadside Ltd', { delay: 10 }),
   ]);
   await second.getByText('Fetching vehicle information...').waitFor({ state: 'hidden' });
   await add(second, 'SN07XYZ');
+  await expect
+    .poll(() => storedNotes(first, 'AB12CDE'))
+    .toEqual({ otherNotes: 'Timing belt done', paintCode: 'B45', breakdownCoverProvider: 'Roadside Ltd' });
 
-  await first.reload();
+  await first.goto(`${baseUrl()}/garage`);
   await first.getByPlaceholder('Add Vehicle').waitFor();
   await waitForRefreshToEnd(first);
   expect((await listedRegistrations(first)).sort()).toEqual(['AB12 CDE', 'MF15 ABC', 'SN07 XYZ']);
   await openEntry(first, 'AB12 CDE');
   await first.getByRole('tab', { name: 'Notes' }).click();
   await expect(first.getByLabel('Other Notes').inputValue()).resolves.toBe('Timing belt done');
+  await expect(first.getByLabel('Codes Paint').inputValue()).resolves.toBe('B45');
+  await expect(first.getByLabel('Breakdown Cover Provider').inputValue()).resolves.toBe('Roadside Ltd');
+  await context.close();
+});
+
+test('a service that dies in the middle of a refresh of all leaves every record in the garage', async () => {
+  const { context, page } = await openGarage();
+  for (const mark of ['AB12CDE', 'MF15ABC', 'SN07XYZ']) await add(page, mark);
+  await waitForRefreshToEnd(page);
+
+  // One answer gets through, then the service is gone.
+  let answered = 0;
+  await page.route('**/vehicle_service/get_plate_report', (route) => {
+    answered += 1;
+    return answered === 1 ? route.continue() : route.abort('connectionreset');
+  });
+  await page.reload();
+  await page.getByText('We had trouble updating 2 vehicles').waitFor();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  expect((await listedRegistrations(page)).sort()).toEqual(['AB12 CDE', 'MF15 ABC', 'SN07 XYZ']);
+
+  await page.unroute('**/vehicle_service/get_plate_report');
+  await page.reload();
+  await page.getByPlaceholder('Add Vehicle').waitFor();
+  await waitForRefreshToEnd(page);
+  expect(await listedRegistrations(page)).toEqual(['SN07 XYZ', 'MF15 ABC', 'AB12 CDE']);
+  await context.close();
+});
+
+test('a stored garage that is not JSON leaves the app usable and the text unread is not overwritten', async () => {
+  const { context, page } = await openGarage();
+  const broken = '[{"registration":"AB12CDE"';
+  await page.evaluate(async (text) => {
+    // The app's own database: one object store of texts.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('velnor');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const write = db.transaction('kv', 'readwrite');
+      write.objectStore('kv').put(text, 'vehicles');
+      write.oncomplete = () => resolve();
+      write.onerror = () => reject(write.error);
+    });
+    db.close();
+  }, broken);
+  await page.reload();
+  await page.getByText('Something went wrong').waitFor();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByText('Search for a vehicle using the search bar above!').waitFor();
+
+  await addFromBar(page, 'AB12CDE');
+  await page.getByText('Something went wrong').waitFor();
+  const stored = await storedGarageText(page);
+  expect(stored).toBe(broken);
+
+  // The rest of the app still works.
+  await page.goto(`${baseUrl()}/vrm/MF15ABC`);
+  await page.getByRole('heading', { name: 'Vehicle Information' }).waitFor();
   await context.close();
 });

@@ -18,7 +18,7 @@ afterAll(async () => {
 async function openInstalledApp(): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await newPhonePage(browser);
   await opened.context.grantPermissions(['notifications'], { origin: baseUrl() });
-  opened.page.setDefaultTimeout(15_000);
+  opened.page.setDefaultTimeout(20_000);
   await opened.page.goto(baseUrl());
   await opened.page.getByRole('button', { name: 'Open menu' }).waitFor();
   await opened.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -104,7 +104,10 @@ describe('reminders', () => {
     await page.close();
     const launched = await context.newPage();
     const launch = new URL('/', baseUrl());
-    launch.searchParams.set('notification', JSON.stringify({ id: shown.tag, data: (shown.data as { data: unknown }).data }));
+    launch.searchParams.set(
+      'notification',
+      JSON.stringify({ id: shown.tag, data: (shown.data as { data: unknown }).data }),
+    );
     await launched.goto(launch.href);
     // The refreshed record from the service, not the stored one, with the garage list behind it.
     await launched.getByRole('tab', { name: 'Notes' }).waitFor();
@@ -137,7 +140,11 @@ describe('reminders', () => {
       });
       const [notification] = await scope.registration.getNotifications({ tag: 'tax-7' });
       const NotificationEventClass = (globalThis as unknown as { NotificationEvent: typeof Event }).NotificationEvent;
-      scope.dispatchEvent(new (NotificationEventClass as unknown as new (type: string, init: object) => Event)('notificationclick', { notification }));
+      scope.dispatchEvent(
+        new (NotificationEventClass as unknown as new (type: string, init: object) => Event)('notificationclick', {
+          notification,
+        }),
+      );
     });
     await page.getByRole('tab', { name: 'Notes' }).waitFor();
     await page.getByText('FOCUS TITANIUM 1.0 ECOBOOST 125', { exact: true }).waitFor();

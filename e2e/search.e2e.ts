@@ -46,7 +46,10 @@ async function expectVehicleTab(page: Page, modelDetail: string) {
   await page.getByText('Mileage', { exact: true }).last().waitFor(); // the tab bar
 }
 
-/** The "GB" badge sits at the plate's left end, inside the page. */
+/**
+ * The "GB" badge sits at the plate's left end, inside the page. (The plate clips
+ * the hidden go button; it must never be scrolled sideways to show it.)
+ */
 async function plateBadgeInView(page: Page): Promise<boolean> {
   const badge = await page.getByText('GB', { exact: true }).boundingBox();
   return badge !== null && badge.x > 0 && badge.x < 60;
@@ -71,9 +74,8 @@ describe('vehicle search', () => {
     expect(lookups).toEqual(['AB12CDE']);
     await page.goBack();
     expect(await historyMarks(page)).toEqual(['AB12 CDE']);
-    // The bar was emptied by the successful search, and the plate still shows its badge.
+    // The bar was emptied by the successful search.
     await expect(page.getByPlaceholder('Registration').inputValue()).resolves.toBe('');
-    await expect(plateBadgeInView(page)).resolves.toBe(true);
 
     await search(page, 'MF15ABC');
     await expectVehicleTab(page, 'ASTRA SRI TURBO');
@@ -186,6 +188,8 @@ describe('vehicle search', () => {
     }
     expect(await historyMarks(page)).toEqual(['MF15 ABC', 'AB12 CDE']);
     await page.getByText('Fetching vehicle information...').waitFor({ state: 'detached' });
+    // Quick searches in a row leave the plate as it was: badge at the left, in sight.
+    await expect(plateBadgeInView(page)).resolves.toBe(true);
     await expect(seriousAxeViolations(page)).resolves.toEqual([]);
     await saveScreenshot(page, 'search');
   });

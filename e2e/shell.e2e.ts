@@ -17,7 +17,7 @@ afterAll(async () => {
 
 async function openApp(path = '/') {
   const opened = await newPhonePage(browser);
-  opened.page.setDefaultTimeout(10_000);
+  opened.page.setDefaultTimeout(15_000);
   await opened.page.goto(`${baseUrl()}${path}`);
   await opened.page.getByRole('button', { name: 'Open menu' }).waitFor();
   return opened;

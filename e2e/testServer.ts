@@ -10,7 +10,12 @@ export interface TestServer {
 /** Starts the real service on a free loopback port with a fresh key. */
 export async function startTestServer(options: { distDir: string }): Promise<TestServer> {
   const apiKey = randomBytes(20).toString('hex');
-  const app = await buildApp({ apiKey, distDir: options.distDir });
+  // One server answers every browser test of a run: its limits must not refuse them.
+  const app = await buildApp({
+    apiKey,
+    distDir: options.distDir,
+    rateLimit: { perAddress: 1_000_000, perKey: 1_000_000 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('The test server has no port');

@@ -88,14 +88,19 @@ function main(): void {
     'export const glyphs = {',
     ...Object.keys(GLYPHS)
       .sort()
-      .map((name) => `  ${key(name)}: bodies${/^[A-Za-z_$][\w$]*$/.test(GLYPHS[name]) ? `.${GLYPHS[name]}` : `[${quote(GLYPHS[name])}]`},`),
+      .map(
+        (name) =>
+          `  ${key(name)}: bodies${/^[A-Za-z_$][\w$]*$/.test(GLYPHS[name]) ? `.${GLYPHS[name]}` : `[${quote(GLYPHS[name])}]`},`,
+      ),
     '} as const;',
     '',
     'export type IconName = keyof typeof glyphs;',
     '',
   ];
   writeFileSync(target, lines.join('\n'));
-  console.log(`Wrote ${Object.keys(GLYPHS).length} glyph names (${files.length} pictures) to ${path.relative(root, target)}`);
+  console.log(
+    `Wrote ${Object.keys(GLYPHS).length} glyph names (${files.length} pictures) to ${path.relative(root, target)}`,
+  );
 }
 
 main();

@@ -27,8 +27,9 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // A second signal, or a close that hangs, ends the process anyway.
-    const force = setTimeout(() => process.exit(1), 10_000);
+    // Lookups in flight end within their deadline (below 15 s); a close that
+    // hangs longer ends the process anyway, and so does a second signal.
+    const force = setTimeout(() => process.exit(1), 15_000);
     force.unref();
     app.close().then(
       () => process.exit(0),
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
     },
     `Velnor is running at ${address}/`,
   );
+  // Someone at a terminal gets the address to open in plain words too.
+  if (process.stdout.isTTY) console.log(`\n  Velnor is running: open ${address}/ in a browser (Ctrl+C stops it)\n`);
 }
 
 main().catch((error: unknown) => {

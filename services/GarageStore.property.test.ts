@@ -7,8 +7,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/fakes';
 import { setAppConfig } from './AppConfig';
-import { dayText, vehicle } from './GarageStore.fixtures';
 import { GarageStore } from './GarageStore';
+import { dayText, vehicle } from './GarageStore.fixtures';
 import { setDebugLogging } from './Logger';
 import { ReminderScheduler } from './ReminderScheduler';
 import type { VehicleNotes, VehicleRecord } from './VehicleRecord';
@@ -29,7 +29,10 @@ const failsArb = fc.integer({ min: 0, max: 4 }).map((n) => n === 0);
 const commandArb: fc.Arbitrary<Command> = fc.oneof(
   fc.record({
     kind: fc.constant('add' as const),
-    typed: fc.oneof(registrationArb, registrationArb.map((r) => `${r.slice(0, 4).toLowerCase()} ${r.slice(4)}`)),
+    typed: fc.oneof(
+      registrationArb,
+      registrationArb.map((r) => `${r.slice(0, 4).toLowerCase()} ${r.slice(4)}`),
+    ),
     fails: failsArb,
   }),
   fc.record({ kind: fc.constant('update' as const), registration: registrationArb, fails: failsArb }),
@@ -44,9 +47,11 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
 
 const initialArb = fc.record({
   fillers: fc.integer({ min: 0, max: 14 }),
-  pool: fc.subarray(POOL, { minLength: 2 }).chain((registrations) =>
-    fc.tuple(...registrations.map((r) => fc.record({ registration: fc.constant(r), withNotes: fc.boolean() }))),
-  ),
+  pool: fc
+    .subarray(POOL, { minLength: 2 })
+    .chain((registrations) =>
+      fc.tuple(...registrations.map((r) => fc.record({ registration: fc.constant(r), withNotes: fc.boolean() }))),
+    ),
 });
 
 const context = new AsyncLocalStorage<number>();
@@ -92,152 +97,158 @@ const byRegistration = (a: VehicleRecord, b: VehicleRecord) =>
 
 test('overlapping writes end as if run one at a time in lock order', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.scheduler(), initialArb, fc.array(commandArb, { minLength: 1, maxLength: 7 }), async (s, initial, commands) => {
-      platform = installFakePlatform();
-      platform.push.permission = 'granted';
-      const start: VehicleRecord[] = [
-        ...initial.pool.map(({ registration, withNotes }) =>
-          vehicle(registration, withNotes ? { notes: { vin: `old ${registration}` } } : {}),
-        ),
-        ...Array.from({ length: initial.fillers }, (_, i) => vehicle(`F${String(i).padStart(2, '0')}AAA`)),
-      ];
-      platform.store.data.set('vehicles', JSON.stringify(start));
-      await GarageStore.__scheduleNotificationsForVehicles(start);
+    fc.asyncProperty(
+      fc.scheduler(),
+      initialArb,
+      fc.array(commandArb, { minLength: 1, maxLength: 7 }),
+      async (s, initial, commands) => {
+        platform = installFakePlatform();
+        platform.push.permission = 'granted';
+        const start: VehicleRecord[] = [
+          ...initial.pool.map(({ registration, withNotes }) =>
+            vehicle(registration, withNotes ? { notes: { vin: `old ${registration}` } } : {}),
+          ),
+          ...Array.from({ length: initial.fillers }, (_, i) => vehicle(`F${String(i).padStart(2, '0')}AAA`)),
+        ];
+        platform.store.data.set('vehicles', JSON.stringify(start));
+        await GarageStore.__scheduleNotificationsForVehicles(start);
 
-      // Store reads, reminder scheduling and service answers complete in an order the scheduler picks.
-      const getItem = platform.store.getItem.bind(platform.store);
-      platform.store.getItem = (key) => s.schedule(Promise.resolve(), 'read').then(() => getItem(key));
-      const { notifications } = platform;
-      const list = notifications.list.bind(notifications);
-      const schedule = notifications.schedule.bind(notifications);
-      notifications.list = () => s.schedule(Promise.resolve(), 'list').then(() => list());
-      notifications.schedule = (request) => s.schedule(Promise.resolve(), 'schedule').then(() => schedule(request));
+        // Store reads, reminder scheduling and service answers complete in an order the scheduler picks.
+        const getItem = platform.store.getItem.bind(platform.store);
+        platform.store.getItem = (key) => s.schedule(Promise.resolve(), 'read').then(() => getItem(key));
+        const { notifications } = platform;
+        const list = notifications.list.bind(notifications);
+        const schedule = notifications.schedule.bind(notifications);
+        notifications.list = () => s.schedule(Promise.resolve(), 'list').then(() => list());
+        notifications.schedule = (request) => s.schedule(Promise.resolve(), 'schedule').then(() => schedule(request));
 
-      const answers = new Map<number, Map<string, VehicleRecord | { message: string }>>();
-      let calls = 0;
-      platform.http.handler = (_url, request) => {
-        const op = context.getStore() ?? -1;
-        const registration = normalise(JSON.parse(request.body).registration);
-        const command = commands[op];
-        const fails =
-          (command.kind === 'add' || command.kind === 'update') && command.fails
-            ? true
-            : command.kind === 'updateAll' && command.failing.includes(registration);
-        const n = calls++;
-        const body = fails
-          ? { message: 'Vehicle not found' }
-          : vehicle(registration, {
-              make: n % 3 === 0 ? 'VAUXHALL' : 'FORD',
-              manufactureYear: n % 2 === 0 ? '2015' : 2015,
-              motTestDueDate: DUE_DATES[n % DUE_DATES.length],
-              taxDueDate: DUE_DATES[(n * 7 + 1) % DUE_DATES.length],
-              call: n,
-            });
-        if (!answers.has(op)) answers.set(op, new Map());
-        answers.get(op)?.set(registration, body);
-        return s.schedule(Promise.resolve(jsonResponse(200, body)), `answer ${registration}`);
-      };
+        const answers = new Map<number, Map<string, VehicleRecord | { message: string }>>();
+        let calls = 0;
+        platform.http.handler = (_url, request) => {
+          const op = context.getStore() ?? -1;
+          const registration = normalise(JSON.parse(request.body).registration);
+          const command = commands[op];
+          const fails =
+            (command.kind === 'add' || command.kind === 'update') && command.fails
+              ? true
+              : command.kind === 'updateAll' && command.failing.includes(registration);
+          const n = calls++;
+          const body = fails
+            ? { message: 'Vehicle not found' }
+            : vehicle(registration, {
+                make: n % 3 === 0 ? 'VAUXHALL' : 'FORD',
+                manufactureYear: n % 2 === 0 ? '2015' : 2015,
+                motTestDueDate: DUE_DATES[n % DUE_DATES.length],
+                taxDueDate: DUE_DATES[(n * 7 + 1) % DUE_DATES.length],
+                call: n,
+              });
+          if (!answers.has(op)) answers.set(op, new Map());
+          answers.get(op)?.set(registration, body);
+          return s.schedule(Promise.resolve(jsonResponse(200, body)), `answer ${registration}`);
+        };
 
-      const lockOrder: number[] = [];
-      const run = platform.locks.run.bind(platform.locks);
-      platform.locks.run = <T>(name: string, task: () => Promise<T>) => {
-        const op = context.getStore() ?? -1;
-        return run(name, () => {
-          lockOrder.push(op);
-          return task();
+        const lockOrder: number[] = [];
+        const run = platform.locks.run.bind(platform.locks);
+        platform.locks.run = <T>(name: string, task: () => Promise<T>) => {
+          const op = context.getStore() ?? -1;
+          return run(name, () => {
+            lockOrder.push(op);
+            return task();
+          });
+        };
+
+        const outcomes: ('ok' | string)[] = [];
+        let pending = commands.length;
+        commands.forEach((command, op) => {
+          const started = context.run(op, () => {
+            switch (command.kind) {
+              case 'add':
+                return GarageStore.addVehicle(command.typed);
+              case 'update':
+                return GarageStore.updateVehicle(command.registration);
+              case 'updateAll':
+                return GarageStore.updateAllVehicles();
+              case 'remove':
+                return GarageStore.removeVehicle(command.registration);
+              case 'notes':
+                return GarageStore.saveVehicleNotes(command.registration, command.notes);
+            }
+          });
+          started.then(
+            () => {
+              outcomes[op] = 'ok';
+            },
+            (error: Error) => {
+              outcomes[op] = error.message;
+            },
+          );
+          started.finally(() => pending--).catch(() => {});
         });
-      };
-
-      const outcomes: ('ok' | string)[] = [];
-      let pending = commands.length;
-      commands.forEach((command, op) => {
-        const started = context.run(op, () => {
-          switch (command.kind) {
-            case 'add':
-              return GarageStore.addVehicle(command.typed);
-            case 'update':
-              return GarageStore.updateVehicle(command.registration);
-            case 'updateAll':
-              return GarageStore.updateAllVehicles();
-            case 'remove':
-              return GarageStore.removeVehicle(command.registration);
-            case 'notes':
-              return GarageStore.saveVehicleNotes(command.registration, command.notes);
-          }
-        });
-        started.then(
-          () => {
-            outcomes[op] = 'ok';
-          },
-          (error: Error) => {
-            outcomes[op] = error.message;
-          },
-        );
-        started.finally(() => pending--).catch(() => {});
-      });
-      while (pending > 0 || platform.locks.isBusy('velnor-garage')) {
-        await s.waitAll();
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-
-      // The model: the operations that took the lock, applied in that order.
-      let model = start.map((v) => ({ ...v }));
-      for (const op of lockOrder) {
-        const command = commands[op];
-        const answered = answers.get(op) ?? new Map();
-        let expected = 'ok';
-        switch (command.kind) {
-          case 'add': {
-            const record = answered.get(normalise(command.typed)) as VehicleRecord;
-            if (model.some((v) => v.registration === record.registration)) expected = GarageStore.duplicateGarageMessage;
-            else if (model.length >= 15) expected = GarageStore.vehicleLimitMessage;
-            else model = [record, ...model];
-            break;
-          }
-          case 'update': {
-            const record = answered.get(command.registration) as VehicleRecord;
-            if (!model.some((v) => v.registration === command.registration)) expected = 'Vehicle not in garage';
-            else
-              model = model.map((v) =>
-                v.registration === command.registration ? { ...record, ...(v.notes ? { notes: v.notes } : {}) } : v,
-              );
-            break;
-          }
-          case 'updateAll':
-            model = model.map((v) => {
-              const record = answered.get(String(v.registration));
-              if (!record || 'message' in record) return v;
-              const same =
-                sameField(v.make, record.make) &&
-                sameField(v.model, record.model) &&
-                sameField(v.manufactureYear, record.manufactureYear);
-              return v.notes && same ? { ...withoutNotes(record), notes: v.notes } : withoutNotes(record);
-            });
-            break;
-          case 'remove':
-            model = model.filter((v) => v.registration !== command.registration);
-            break;
-          case 'notes':
-            model = model.map((v) => (v.registration === command.registration ? { ...v, notes: command.notes } : v));
-            break;
+        while (pending > 0 || platform.locks.isBusy('velnor-garage')) {
+          await s.waitAll();
+          await new Promise((resolve) => setTimeout(resolve, 0));
         }
-        expect(outcomes[op], `${command.kind} #${op}`).toBe(expected);
-      }
 
-      const stored: VehicleRecord[] = JSON.parse(platform.store.data.get('vehicles') ?? '[]');
-      expect([...stored].sort(byRegistration)).toEqual([...model].sort(byRegistration));
-      expect(new Set(stored.map((v) => v.registration)).size).toBe(stored.length);
+        // The model: the operations that took the lock, applied in that order.
+        let model = start.map((v) => ({ ...v }));
+        for (const op of lockOrder) {
+          const command = commands[op];
+          const answered = answers.get(op) ?? new Map();
+          let expected = 'ok';
+          switch (command.kind) {
+            case 'add': {
+              const record = answered.get(normalise(command.typed)) as VehicleRecord;
+              if (model.some((v) => v.registration === record.registration))
+                expected = GarageStore.duplicateGarageMessage;
+              else if (model.length >= 15) expected = GarageStore.vehicleLimitMessage;
+              else model = [record, ...model];
+              break;
+            }
+            case 'update': {
+              const record = answered.get(command.registration) as VehicleRecord;
+              if (!model.some((v) => v.registration === command.registration)) expected = 'Vehicle not in garage';
+              else
+                model = model.map((v) =>
+                  v.registration === command.registration ? { ...record, ...(v.notes ? { notes: v.notes } : {}) } : v,
+                );
+              break;
+            }
+            case 'updateAll':
+              model = model.map((v) => {
+                const record = answered.get(String(v.registration));
+                if (!record || 'message' in record) return v;
+                const same =
+                  sameField(v.make, record.make) &&
+                  sameField(v.model, record.model) &&
+                  sameField(v.manufactureYear, record.manufactureYear);
+                return v.notes && same ? { ...withoutNotes(record), notes: v.notes } : withoutNotes(record);
+              });
+              break;
+            case 'remove':
+              model = model.filter((v) => v.registration !== command.registration);
+              break;
+            case 'notes':
+              model = model.map((v) => (v.registration === command.registration ? { ...v, notes: command.notes } : v));
+              break;
+          }
+          expect(outcomes[op], `${command.kind} #${op}`).toBe(expected);
+        }
 
-      const reminders = platform.notifications.scheduled;
-      for (const record of stored) {
-        const actual = reminders
-          .filter((n) => n.data.registration === record.registration)
-          .map((n) => ({ type: n.data.type, fireDate: n.fireDate }));
-        expect(actual, `reminders of ${record.registration}`).toEqual(expectedReminders(record));
-      }
-      const garaged = new Set(stored.map((v) => v.registration));
-      expect(reminders.filter((n) => !garaged.has(n.data.registration as string))).toEqual([]);
-    }),
+        const stored: VehicleRecord[] = JSON.parse(platform.store.data.get('vehicles') ?? '[]');
+        expect([...stored].sort(byRegistration)).toEqual([...model].sort(byRegistration));
+        expect(new Set(stored.map((v) => v.registration)).size).toBe(stored.length);
+
+        const reminders = platform.notifications.scheduled;
+        for (const record of stored) {
+          const actual = reminders
+            .filter((n) => n.data.registration === record.registration)
+            .map((n) => ({ type: n.data.type, fireDate: n.fireDate }));
+          expect(actual, `reminders of ${record.registration}`).toEqual(expectedReminders(record));
+        }
+        const garaged = new Set(stored.map((v) => v.registration));
+        expect(reminders.filter((n) => !garaged.has(n.data.registration as string))).toEqual([]);
+      },
+    ),
     { numRuns: 200 },
   );
 });

@@ -3,6 +3,7 @@ import { type FakePlatform, installFakePlatform, jsonResponse, networkError, tex
 import type { HttpResponse } from '../platform/ports';
 import { setAppConfig } from './AppConfig';
 import { setFirebaseId } from './firebaseId';
+import { GarageStore } from './GarageStore';
 import {
   dayText,
   registrations,
@@ -12,7 +13,6 @@ import {
   storeGarage,
   vehicle,
 } from './GarageStore.fixtures';
-import { GarageStore } from './GarageStore';
 import { setDebugLogging } from './Logger';
 import type { VehicleRecord } from './VehicleRecord';
 
@@ -74,6 +74,11 @@ describe('failures of adding and refreshing one vehicle', () => {
       'We cannot add this vehicle to the garage right now. This could be due to the vehicle type or a DVLA outage.',
     ],
     ['a body that is not JSON', async () => textResponse(200, '<html>'), /JSON/],
+    [
+      'the connection lost while the body comes in',
+      async () => ({ status: 200, text: () => Promise.reject(networkError()) }),
+      'Unable to connect to Velnor',
+    ],
   ];
 
   test.each(cases)('add with %s fails and writes nothing', async (_case, answer, failure) => {
@@ -107,7 +112,10 @@ describe('failures of adding and refreshing one vehicle', () => {
 
 describe('adding', () => {
   test('the typed registration goes to the service as typed; the new vehicle comes first until the next read', async () => {
-    storeGarage(platform, [vehicle('XY99ZZZ', { taxDueDate: dayText(5) }), vehicle('LM55NOP', { taxDueDate: dayText(50) })]);
+    storeGarage(platform, [
+      vehicle('XY99ZZZ', { taxDueDate: dayText(5) }),
+      vehicle('LM55NOP', { taxDueDate: dayText(50) }),
+    ]);
     const added = vehicle('AB12CDE', { motTestDueDate: 'Exempt', taxDueDate: 'SORN', unlisted: { kept: [1, 'two'] } });
     serveVehicles(platform, { 'ab12 cde': jsonResponse(200, added) });
 
@@ -139,7 +147,10 @@ describe('adding', () => {
   test('with 14 stored an add fills the garage; the next is refused before any request', async () => {
     const fourteen = Array.from({ length: 14 }, (_, i) => vehicle(`F${String(i).padStart(2, '0')}ABC`));
     storeGarage(platform, fourteen);
-    serveVehicles(platform, { AB12CDE: jsonResponse(200, vehicle('AB12CDE')), XY99ZZZ: jsonResponse(200, vehicle('XY99ZZZ')) });
+    serveVehicles(platform, {
+      AB12CDE: jsonResponse(200, vehicle('AB12CDE')),
+      XY99ZZZ: jsonResponse(200, vehicle('XY99ZZZ')),
+    });
 
     expect(await GarageStore.addVehicle('AB12CDE')).toHaveLength(15);
     await expect(GarageStore.addVehicle('XY99ZZZ')).rejects.toThrow('Garage limit reached');
@@ -161,9 +172,7 @@ describe('adding', () => {
     storeGarage(platform, [vehicle('AB12CDE')]);
     // The typed text does not match the stored mark, but the report does.
     serveVehicles(platform, { 'AB12 CD E': jsonResponse(200, vehicle('AB12CDE')) });
-    await expect(GarageStore.addVehicle('AB12 CD E')).rejects.toThrow(
-      GarageStore.duplicateGarageMessage,
-    );
+    await expect(GarageStore.addVehicle('AB12 CD E')).rejects.toThrow(GarageStore.duplicateGarageMessage);
   });
 });
 
@@ -180,7 +189,11 @@ describe('lookups', () => {
     expect(await GarageStore.vehicleInGarage(registration)).toBe(found);
   });
 
-  test('an absent key is an empty garage', async () => {
+  test.each([
+    ['an absent key', undefined],
+    ['stored JSON null', 'null'],
+  ])('%s is an empty garage', async (_case, stored) => {
+    if (stored !== undefined) platform.store.data.set('vehicles', stored);
     expect(await GarageStore.getVehiclesSorted()).toEqual([]);
     expect(await GarageStore.getVehicle('AB12CDE')).toBeUndefined();
   });
@@ -222,7 +235,10 @@ describe('refreshing one vehicle', () => {
 
     const result = await GarageStore.updateVehicle('AB12CDE');
 
-    expect(result).toEqual([{ ...refreshed, notes: { vin: 'VIN1' } }, expect.objectContaining({ registration: 'XY99ZZZ' })]);
+    expect(result).toEqual([
+      { ...refreshed, notes: { vin: 'VIN1' } },
+      expect.objectContaining({ registration: 'XY99ZZZ' }),
+    ]);
     expect(storedGarage(platform)).toEqual(result);
     expect(remindersOf('AB12CDE').map((r) => r.type)).toEqual(['MOT reminder', 'Tax reminder']);
     expect(JSON.parse(platform.http.requests[0].request.body).requestType).toBe('APP_GARAGE_UPDATE');
@@ -301,7 +317,10 @@ describe('refreshing the whole garage', () => {
 
 describe('removing and notes', () => {
   test('removing clears that vehicle reminders only; an unknown registration changes nothing', async () => {
-    const garage = [vehicle('AB12CDE', { motTestDueDate: dayText(20) }), vehicle('XY99ZZZ', { motTestDueDate: dayText(20) })];
+    const garage = [
+      vehicle('AB12CDE', { motTestDueDate: dayText(20) }),
+      vehicle('XY99ZZZ', { motTestDueDate: dayText(20) }),
+    ];
     storeGarage(platform, garage);
     await GarageStore.__scheduleNotificationsForVehicles(garage);
 
@@ -342,15 +361,101 @@ describe('an unreadable stored garage', () => {
     expect(platform.store.data.get('vehicles')).toBe('[{"registration":"AB12CDE"');
   });
 
-  test.each(operations)('%s fails on stored JSON that is not a list and leaves it untouched', async (_n, operation) => {
-    platform.store.data.set('vehicles', '{"registration":"AB12CDE"}');
-    await expect(operation()).rejects.toThrow('The stored garage could not be read');
-    expect(platform.store.data.get('vehicles')).toBe('{"registration":"AB12CDE"}');
+  describe.each([
+    ['an object', '{"registration":"AB12CDE"}'],
+    ['a text', '"AB12CDE"'],
+    ['a list holding something that is no record', '[{"registration":"AB12CDE"},null]'],
+  ])('stored JSON that is %s', (_shape, stored) => {
+    test.each(operations)('%s fails with a clear text and leaves it untouched', async (_name, operation) => {
+      platform.store.data.set('vehicles', stored);
+      serveVehicles(platform, { AB12CDE: jsonResponse(200, vehicle('AB12CDE')) });
+      await expect(settle(operation())).rejects.toThrow('The stored garage could not be read');
+      expect(platform.store.data.get('vehicles')).toBe(stored);
+    });
   });
 
   test('a failing store read passes through', async () => {
     platform.store.failNextGet(new Error('store read failed'));
     await expect(GarageStore.getVehiclesSorted()).rejects.toThrow('store read failed');
+  });
+});
+
+describe('a failing store or scheduler during a write', () => {
+  const writes: [string, () => Promise<unknown>][] = [
+    ['addVehicle', () => GarageStore.addVehicle('NEW1')],
+    ['updateVehicle', () => GarageStore.updateVehicle('AB12CDE')],
+    ['updateAllVehicles', () => GarageStore.updateAllVehicles()],
+    ['removeVehicle', () => GarageStore.removeVehicle('AB12CDE')],
+    ['saveVehicleNotes', () => GarageStore.saveVehicleNotes('AB12CDE', { vin: 'new' })],
+  ];
+  const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  beforeEach(async () => {
+    const garage = [vehicle('AB12CDE', { notes: { vin: 'old' }, motTestDueDate: dayText(20) })];
+    storeGarage(platform, garage);
+    await GarageStore.__scheduleNotificationsForVehicles(garage);
+    serveVehicles(platform, {
+      AB12CDE: jsonResponse(200, vehicle('AB12CDE', { colour: 'NEW', motTestDueDate: dayText(10) })),
+      NEW1: jsonResponse(200, vehicle('NEW1', { motTestDueDate: dayText(20) })),
+    });
+  });
+
+  describe.each([
+    ['a full store refusing the write', (error: Error) => platform.store.failNextSet(error)],
+    ['a store failing to read', (error: Error) => platform.store.failNextGet(error)],
+  ])('%s', (_case, breakStore) => {
+    test.each(writes)('%s fails with the store failure and keeps the last good garage', async (_name, operation) => {
+      const before = platform.store.data.get('vehicles');
+      const remindersBefore = [...platform.notifications.scheduled];
+      const error = quotaExceeded();
+      breakStore(error);
+
+      await expect(operation()).rejects.toBe(error);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(platform.store.data.get('vehicles')).toBe(before);
+      expect(platform.notifications.scheduled).toEqual(remindersBefore);
+
+      // The garage is not left locked: the next write goes through.
+      await GarageStore.saveVehicleNotes('AB12CDE', { vin: 'after' });
+      expect(storedGarage(platform)[0].notes).toEqual({ vin: 'after' });
+    });
+  });
+
+  test('a scheduler failure after the write fails the add, and the vehicle stays added', async () => {
+    vi.spyOn(platform.notifications, 'schedule').mockRejectedValueOnce(new Error('scheduler down'));
+    await expect(GarageStore.addVehicle('NEW1')).rejects.toThrow('scheduler down');
+    expect(registrations(storedGarage(platform))).toEqual(['NEW1', 'AB12CDE']);
+  });
+});
+
+describe('a service that dies during a refresh of all', () => {
+  test('every vehicle keeps its record: answered ones refreshed, the rest kept with their notes and listed', async () => {
+    const notes = { otherNotes: 'mine' };
+    const garage = [
+      vehicle('DONE1', { notes }),
+      vehicle('CUT1', { notes, motTestDueDate: dayText(20) }),
+      vehicle('DEAD1', { notes }),
+      vehicle('DEAD2'),
+    ];
+    storeGarage(platform, garage);
+    const lostConnection = () => Promise.reject(networkError());
+    serveVehicles(platform, {
+      DONE1: jsonResponse(200, vehicle('DONE1', { colour: 'NEW' })),
+      // Headers arrived, then the service went away mid-body.
+      CUT1: async () => ({ status: 200, text: lostConnection }),
+      DEAD1: lostConnection,
+      DEAD2: lostConnection,
+    });
+
+    const result = await GarageStore.updateAllVehicles();
+
+    expect(result.failures.sort()).toEqual(['CUT1', 'DEAD1', 'DEAD2']);
+    const byRegistration = new Map(result.vehicles.map((v) => [v.registration, v]));
+    expect(byRegistration.get('DONE1')).toEqual(vehicle('DONE1', { colour: 'NEW', notes }));
+    for (const kept of garage.slice(1)) expect(byRegistration.get(kept.registration)).toEqual(kept);
+    expect(result.vehicles).toHaveLength(4);
+    expect(storedGarage(platform)).toEqual(result.vehicles);
+    expect(remindersOf('CUT1')).toHaveLength(2);
   });
 });
 
@@ -421,7 +526,10 @@ describe('overlapping operations', () => {
       platform,
       Array.from({ length: 14 }, (_, i) => vehicle(`F${String(i).padStart(2, '0')}ABC`)),
     );
-    serveVehicles(platform, { AB12CDE: jsonResponse(200, vehicle('AB12CDE')), XY99ZZZ: jsonResponse(200, vehicle('XY99ZZZ')) });
+    serveVehicles(platform, {
+      AB12CDE: jsonResponse(200, vehicle('AB12CDE')),
+      XY99ZZZ: jsonResponse(200, vehicle('XY99ZZZ')),
+    });
     const outcomes = await Promise.allSettled([GarageStore.addVehicle('AB12CDE'), GarageStore.addVehicle('XY99ZZZ')]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
     expect((outcomes[1] as PromiseRejectedResult).reason.message).toBe('Garage limit reached');

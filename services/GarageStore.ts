@@ -6,7 +6,6 @@ import { failure, failureText } from './failure';
 import { getFirebaseId } from './firebaseId';
 import { Logger } from './Logger';
 import { PlateReportClient } from './PlateReportClient';
-import { parseJsonBody } from './parseBody';
 import { ReminderScheduler } from './ReminderScheduler';
 import { isJsonObject, type VehicleNotes, type VehicleRecord } from './VehicleRecord';
 
@@ -52,13 +51,17 @@ function withLock<T>(task: () => Promise<T>): Promise<T> {
   return getPlatform().locks.run(GARAGE_LOCK, task);
 }
 
-/** The stored garage in stored order. A stored text that is not JSON fails with the parser's error and stays as it is. */
+/**
+ * The stored garage in stored order. A stored text that is not JSON fails with
+ * the parser's error, and JSON that is not a list of records fails with
+ * unreadableGarageError; either way the text stays as it is.
+ */
 async function readStored(): Promise<VehicleRecord[]> {
   const text = await getPlatform().store.getItem(GARAGE_KEY);
   if (text === null) return [];
   const parsed: unknown = JSON.parse(text);
   if (parsed === null) return [];
-  if (!Array.isArray(parsed)) throw failure(unreadableGarageError);
+  if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) throw failure(unreadableGarageError);
   return parsed as VehicleRecord[];
 }
 
@@ -84,7 +87,14 @@ async function fetchFullReport(registration: string, requestType: string): Promi
       failureText(error) === AppMessages.timeoutString ? AppMessages.timeoutString : AppMessages.noInternetString,
     );
   }
-  const body = await parseJsonBody(response);
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    // The connection was lost while the body came in.
+    throw failure(AppMessages.noInternetString);
+  }
+  const body: unknown = JSON.parse(text);
   if (!isJsonObject(body)) throw failure(unableToAddError);
   if (Object.hasOwn(body, 'message')) throw failure(vehicleNotFoundError);
   if (Number(body.serviceStatus) > 0) throw failure(limitedAvailabilityGarageError);
@@ -307,6 +317,24 @@ function saveVehicleNotes(registration: string, notes: VehicleNotes): Promise<Ve
   });
 }
 
+/**
+ * Writes the named fields into a garaged vehicle's notes and keeps the stored
+ * fields it does not name, so what another open tab of the app wrote into
+ * other fields meanwhile stays. Reminders are not touched.
+ */
+function saveVehicleNoteFields(registration: string, fields: VehicleNotes): Promise<VehicleRecord[]> {
+  return withLock(async () => {
+    const vehicles = (await readStored()).map((vehicle) => {
+      if (registrationOf(vehicle) !== registration) return vehicle;
+      const stored = isJsonObject(vehicle.notes) ? vehicle.notes : {};
+      return { ...vehicle, notes: { ...stored, ...fields } };
+    });
+    __sortVehicles(vehicles);
+    await __saveGarage(vehicles);
+    return vehicles;
+  });
+}
+
 export const GarageStore = {
   vehicleNotFoundError,
   limitedAvailabilityGarageError,
@@ -314,6 +342,7 @@ export const GarageStore = {
   vehicleLimitMessage,
   vehicleNotInGarageError,
   unableToAddError,
+  unreadableGarageError,
   getVehiclesSorted,
   getVehicle,
   vehicleInGarage,
@@ -322,6 +351,7 @@ export const GarageStore = {
   updateAllVehicles,
   removeVehicle,
   saveVehicleNotes,
+  saveVehicleNoteFields,
   __saveGarage,
   __sortVehicles,
   __getSortValue,

@@ -132,7 +132,8 @@ export function WebCameraPreview({
   );
 }
 
-const videoStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
+// The whole frame shows (letterboxed where its shape differs from the screen's): what is seen is what is sent.
+const videoStyle = { width: '100%', height: '100%', objectFit: 'contain', display: 'block' } as const;
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFillObject, backgroundColor: '#000' },

@@ -38,6 +38,25 @@ async function serviceWorkerDisplay(): Promise<ReminderDisplay | null> {
 }
 
 /**
+ * The reminder whose click opened this page, read from the address at start-up
+ * (before the navigation rewrites the address) and taken out of it, so a reload
+ * does not open it again.
+ */
+function takeLaunchNotification(): OpenedNotification | null {
+  if (typeof window === 'undefined') return null;
+  const address = new URL(window.location.href);
+  const param = address.searchParams.get(NOTIFICATION_PARAM);
+  if (param === null) return null;
+  address.searchParams.delete(NOTIFICATION_PARAM);
+  window.history.replaceState(window.history.state, '', `${address.pathname}${address.search}${address.hash}`);
+  try {
+    return readOpenedNotification(JSON.parse(param));
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Reminders scheduled in IndexedDB (see notificationSchedule), shown through the
  * service worker when they come due (see sw/reminderDisplay) and opened through
  * it (see notificationProtocol). While a page of the app is open, a timer shows
@@ -51,6 +70,7 @@ export class WebLocalNotifications implements LocalNotifications {
   private readonly display: () => Promise<ReminderDisplay | null>;
   private readonly delivers: boolean;
   private initialAnswered = false;
+  private readonly launchNotification: OpenedNotification | null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private delivery: Promise<void> | null = null;
   private deliverAgain = false;
@@ -60,6 +80,7 @@ export class WebLocalNotifications implements LocalNotifications {
     this.newId = options.newId ?? (() => crypto.randomUUID());
     this.display = options.display ?? serviceWorkerDisplay;
     this.delivers = options.deliver ?? true;
+    this.launchNotification = takeLaunchNotification();
     if (!this.delivers) return;
     void this.showDue();
     if (typeof document !== 'undefined') {
@@ -141,15 +162,6 @@ export class WebLocalNotifications implements LocalNotifications {
   async getInitialNotification(): Promise<OpenedNotification | null> {
     if (this.initialAnswered) return null;
     this.initialAnswered = true;
-    const address = new URL(window.location.href);
-    const param = address.searchParams.get(NOTIFICATION_PARAM);
-    if (param === null) return null;
-    address.searchParams.delete(NOTIFICATION_PARAM);
-    window.history.replaceState(window.history.state, '', `${address.pathname}${address.search}${address.hash}`);
-    try {
-      return readOpenedNotification(JSON.parse(param));
-    } catch {
-      return null;
-    }
+    return this.launchNotification;
   }
 }

@@ -21,10 +21,10 @@ function renderList(vehicles: VehicleRecord[], overrides: Partial<GarageListProp
     refreshAll: vi.fn(),
     onDelete: vi.fn(),
     updateGarage: vi.fn(async () => undefined),
-    navigation: { navigate: vi.fn() },
-    ...overrides,
+    navigation: { navigate: vi.fn<GarageListProps['navigation']['navigate']>() },
+    ...(overrides as object),
   };
-  const view = render(<GarageList {...props} />);
+  const view = render(<GarageList {...props} navigation={props.navigation} />);
   return { ...view, props };
 }
 
@@ -77,10 +77,7 @@ describe('tapping an entry', () => {
     expect(route).toBe('GaragedVehicle');
     expect(params.title).toBe('AB12CDE');
     expect(params.vehicleDetails.colour).toBe('BLUE');
-    expect(params.notifications.map((n: { data: { type: string } }) => n.data.type)).toEqual([
-      'MOT reminder',
-      'MOT reminder',
-    ]);
+    expect(params.notifications.map((n) => n.data.type)).toEqual(['MOT reminder', 'MOT reminder']);
     expect(params.updateGarage).toBe(props.updateGarage);
     expect(screen.getByText('AB12 CDE')).toBeTruthy();
   });
@@ -164,7 +161,9 @@ describe('the long-press sheet', () => {
       },
       options: { dialogTitle: 'Share AB12CDE on Velnor' },
     });
-    expect(platform.analytics.events).toEqual([{ name: 'Share', params: { url: 'https://velnor.example/vrm/AB12CDE' } }]);
+    expect(platform.analytics.events).toEqual([
+      { name: 'Share', params: { url: 'https://velnor.example/vrm/AB12CDE' } },
+    ]);
 
     await longPress(screen.getByText('AB12 CDE'));
     fireEvent.click(screen.getByText('Copy registration'));

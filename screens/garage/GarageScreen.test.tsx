@@ -30,7 +30,10 @@ function fakeNavigation(routes = 1) {
       if (event === 'focus') focus.add(listener);
       return () => focus.delete(listener);
     }),
-    focus: () => act(() => focus.forEach((listener) => listener())),
+    focus: () =>
+      act(() => {
+        for (const listener of focus) listener();
+      }),
   };
   return navigation;
 }
@@ -208,20 +211,23 @@ describe('the add bar', () => {
     ],
     ['a store that refuses the write', (p) => failWrite(p), 'Something went wrong'],
   ];
-  test.each(failures)('%s shows its text for 2 s, keeps the bar and the stored garage', async (_case, arrange, text) => {
-    await renderScreen();
-    arrange(platform);
-    const before = platform.store.data.get('vehicles');
-    await typeAndAdd('ab12 cde');
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(platform.store.data.get('vehicles')).toBe(before);
-    await act(() => vi.advanceTimersByTimeAsync(1900));
-    expect(screen.getByText(text)).toBeTruthy();
-    await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(screen.queryByText(text)).toBeNull();
-    expect((field() as HTMLInputElement).value).toBe('ab12 cde');
-    expect(garageEvents().some((event) => event?.action === 'add')).toBe(false);
-  });
+  test.each(failures)(
+    '%s shows its text for 2 s, keeps the bar and the stored garage',
+    async (_case, arrange, text) => {
+      await renderScreen();
+      arrange(platform);
+      const before = platform.store.data.get('vehicles');
+      await typeAndAdd('ab12 cde');
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(platform.store.data.get('vehicles')).toBe(before);
+      await act(() => vi.advanceTimersByTimeAsync(1900));
+      expect(screen.getByText(text)).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      expect(screen.queryByText(text)).toBeNull();
+      expect((field() as HTMLInputElement).value).toBe('ab12 cde');
+      expect(garageEvents().some((event) => event?.action === 'add')).toBe(false);
+    },
+  );
 });
 
 function fill(p: FakePlatform, count: number, first?: string) {

@@ -14,16 +14,48 @@ describe('the status stripe', () => {
 
   // "Now" is 15 Jun 2030; a month ahead is 15 Jul 2030.
   const cases: [string, Partial<VehicleRecord>, string][] = [
-    ['both flags good, dates far off', { isTaxed: true, taxDueDate: '2031-01-01', hasMOT: true, motTestDueDate: '2031-01-01' }, green],
-    ['tax due in 10 days, MOT in a year', { isTaxed: true, taxDueDate: '2030-06-25', hasMOT: true, motTestDueDate: '2031-06-01' }, amber],
-    ['MOT due in 10 days', { isTaxed: true, taxDueDate: '2031-01-01', hasMOT: true, motTestDueDate: '25 Jun 2030' }, amber],
-    ['untaxed, MOT due in 10 days', { isTaxed: false, taxDueDate: '2031-01-01', hasMOT: true, motTestDueDate: '2030-06-25' }, red],
+    [
+      'both flags good, dates far off',
+      { isTaxed: true, taxDueDate: '2031-01-01', hasMOT: true, motTestDueDate: '2031-01-01' },
+      green,
+    ],
+    [
+      'tax due in 10 days, MOT in a year',
+      { isTaxed: true, taxDueDate: '2030-06-25', hasMOT: true, motTestDueDate: '2031-06-01' },
+      amber,
+    ],
+    [
+      'MOT due in 10 days',
+      { isTaxed: true, taxDueDate: '2031-01-01', hasMOT: true, motTestDueDate: '25 Jun 2030' },
+      amber,
+    ],
+    [
+      'untaxed, MOT due in 10 days',
+      { isTaxed: false, taxDueDate: '2031-01-01', hasMOT: true, motTestDueDate: '2030-06-25' },
+      red,
+    ],
     ['no MOT, tax fine', { isTaxed: true, taxDueDate: '2031-01-01', hasMOT: false, motTestDueDate: '2029-01-01' }, red],
-    ['taxed with a tax date already passed', { isTaxed: true, taxDueDate: '2030-01-01', hasMOT: true, motTestDueDate: '2031-01-01' }, green],
-    ['a due date just past one month', { isTaxed: true, taxDueDate: '2030-07-16', hasMOT: true, motTestDueDate: '2031-01-01' }, green],
-    ['both dates empty texts, flags false', { isTaxed: false, taxDueDate: '', hasMOT: false, motTestDueDate: '' }, none],
+    [
+      'taxed with a tax date already passed',
+      { isTaxed: true, taxDueDate: '2030-01-01', hasMOT: true, motTestDueDate: '2031-01-01' },
+      green,
+    ],
+    [
+      'a due date just past one month',
+      { isTaxed: true, taxDueDate: '2030-07-16', hasMOT: true, motTestDueDate: '2031-01-01' },
+      green,
+    ],
+    [
+      'both dates empty texts, flags false',
+      { isTaxed: false, taxDueDate: '', hasMOT: false, motTestDueDate: '' },
+      none,
+    ],
     ['one date empty, one missing', { isTaxed: false, taxDueDate: '', hasMOT: true }, red],
-    ['special dates with good flags', { isTaxed: true, taxDueDate: 'SORN', hasMOT: true, motTestDueDate: 'Exempt' }, green],
+    [
+      'special dates with good flags',
+      { isTaxed: true, taxDueDate: 'SORN', hasMOT: true, motTestDueDate: 'Exempt' },
+      green,
+    ],
   ];
   test.each(cases)('%s', (_case, record, colour) => {
     expect(stripeColour(record)).toBe(colour);

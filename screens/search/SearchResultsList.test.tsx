@@ -64,6 +64,19 @@ describe('SearchResultsList', () => {
     expect(k.textContent).toBe('K123 ABCMG ');
   });
 
+  test('entries of the wrong shape (from an old or damaged store) still render and open', async () => {
+    const odd = [{ registration: 42, make: null, model: { a: 1 } }, {}] as unknown as VehicleRecord[];
+    const { navigation } = renderList({ searches: odd });
+    const cards = screen.getAllByRole('button').filter((button) => button.textContent !== 'Clear');
+    expect(cards).toHaveLength(2);
+    fireEvent.click(cards[0]);
+    await flush();
+    expect(navigation.navigate).toHaveBeenCalledWith(
+      'Vehicle',
+      expect.objectContaining({ title: '', vehicleDetails: odd[0] }),
+    );
+  });
+
   test('"Clear" calls onDeleteAll', () => {
     const { onDeleteAll } = renderList();
     fireEvent.click(screen.getByText('Clear'));

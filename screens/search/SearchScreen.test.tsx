@@ -1,20 +1,19 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  type FakePlatform,
-  installFakePlatform,
-  jsonResponse,
-  networkError,
-  textResponse,
-} from '../../platform/fakes';
+import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/ports';
 import { setAppConfig } from '../../services/AppConfig';
 import { GARAGE_KEY } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { PAST_SEARCHES_KEY, UNREADABLE_KEY } from './SearchHistory';
-import { HISTORY_NOT_SAVED_MESSAGE, HISTORY_NOT_SAVED_TITLE, SearchScreen, type SearchScreenProps } from './SearchScreen';
+import {
+  HISTORY_NOT_SAVED_MESSAGE,
+  HISTORY_NOT_SAVED_TITLE,
+  SearchScreen,
+  type SearchScreenProps,
+} from './SearchScreen';
 
 let platform: FakePlatform;
 
@@ -452,7 +451,9 @@ describe('links', () => {
     await renderScreen();
     serve((registration) =>
       registration === 'AB12CDE'
-        ? new Promise((resolve) => setTimeout(() => resolve(report(registration)), 1000))
+        ? new Promise<HttpResponse>((resolve) =>
+            setTimeout(() => resolve(jsonResponse(200, report(registration))), 1000),
+          )
         : jsonResponse(404, { message: 'Vehicle not found' }),
     );
     await typeAndGo('ZZ99ZZZ');

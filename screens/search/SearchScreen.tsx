@@ -1,7 +1,7 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import type { CompositeNavigationProp, RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type {
   RootDrawerParamList,
@@ -129,8 +129,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
 
     const saveSearch: SaveSearchOperation = (record, kind = 'APP_SEARCH') => {
       const count = history.insert(record);
-      // The list lies under the vehicle that opens now: it may render after it.
-      if (mounted.current) startTransition(() => setSearches(history.list));
+      if (mounted.current) setSearches(history.list);
       void askForRatingIfDue(count, kind);
     };
 

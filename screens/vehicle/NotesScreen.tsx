@@ -5,11 +5,10 @@ import { Card } from '../../components/Card';
 import { DelayedTextInput } from '../../components/DelayedTextInput';
 import { Palette } from '../../components/Palette';
 import { toShortFormat } from '../../services/dates';
-import { GarageStore } from '../../services/GarageStore';
-import { Logger } from '../../services/Logger';
 import { isEmpty, shownAsReceived, type VehicleNotes } from '../../services/VehicleRecord';
 import { GarageButton } from './GarageButton';
 import { KeyboardAwareScrollView, useRevealOnFocus } from './KeyboardAwareScrollView';
+import { createNotesSaver } from './notesSaver';
 import { readVehicleTabParams } from './tabParams';
 
 // The Notes tab of a garaged vehicle: the owner's own notes, written to the
@@ -127,7 +126,6 @@ export function NotesScreen({ navigation, route }: NotesScreenProps) {
   const [cards] = useState(() => noteCards(toShortFormat(new Date())));
   const [initial] = useState(() => ({ ...notes }));
   const [saveFailed, setSaveFailed] = useState(false);
-  const latestSave = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -136,22 +134,15 @@ export function NotesScreen({ navigation, route }: NotesScreenProps) {
     };
   }, []);
 
+  const [saver] = useState(() =>
+    createNotesSaver(textOf(record.registration), notes, (saved) => {
+      if (mounted.current) setSaveFailed(!saved);
+    }),
+  );
+
   const onChange = (key: string, text: string) => {
     notes[key] = text;
-    // Saves queue up in the garage store and each writes the notes as they are
-    // by then, so the last one to finish holds the latest text; only the
-    // latest save decides whether the notice shows.
-    latestSave.current += 1;
-    const save = latestSave.current;
-    GarageStore.saveVehicleNotes(textOf(record.registration), notes).then(
-      () => {
-        if (save === latestSave.current && mounted.current) setSaveFailed(false);
-      },
-      (error: unknown) => {
-        Logger.error(`The notes of ${registration} could not be saved:`, error);
-        if (save === latestSave.current && mounted.current) setSaveFailed(true);
-      },
-    );
+    saver.changed(key);
   };
 
   return (

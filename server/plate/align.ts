@@ -75,11 +75,17 @@ function isCapped(glyph: GlyphShape): boolean {
   return glyph.top > glyph.middle * 1.8 && glyph.bottom < glyph.middle * 1.4 && glyph.aspect > 0.45;
 }
 
+/** A bar on top, a bar at the foot and a diagonal between them: a Z (or a 2). */
+function isZigzag(glyph: GlyphShape): boolean {
+  return glyph.top > glyph.middle * 1.5 && glyph.bottom > glyph.middle * 1.5 && glyph.bottomLeft > 0.05;
+}
+
 /**
  * Corrects readings the outline contradicts. Condensed plate faces make the
  * engine mistake the narrow characters for one another: a J (hook at the foot)
- * for an I or a 1, a T (bar on top) for an I, a 1 (flag at the head) for a J.
- * Only these narrow characters are checked; any other reading stands.
+ * for an I or a 1, a T (bar on top) for an I, a 1 (flag at the head) for a J,
+ * and a Z for any of the stems. Only these characters are checked; any other
+ * reading stands.
  */
 export function checkOutlines(text: string, glyphs: readonly GlyphShape[]): string {
   let checked = '';
@@ -87,7 +93,8 @@ export function checkOutlines(text: string, glyphs: readonly GlyphShape[]): stri
     const char = text[k];
     const glyph = glyphs[k];
     let fixed = char;
-    if (glyph && (char === 'I' || char === '1') && !isBar(glyph) && isHooked(glyph)) fixed = 'J';
+    if (glyph && '17IJLT'.includes(char) && isZigzag(glyph)) fixed = 'Z';
+    else if (glyph && (char === 'I' || char === '1') && !isBar(glyph) && isHooked(glyph)) fixed = 'J';
     else if (glyph && char === 'I' && !isBar(glyph) && isCapped(glyph)) fixed = 'T';
     else if (glyph && char === 'J' && isFlagged(glyph)) fixed = '1';
     else if (glyph && char === 'J' && isBar(glyph)) fixed = 'I';

@@ -7,6 +7,8 @@ import type { PlateCandidate } from './locate';
 /** Character height in the crop handed to the OCR engine. */
 const TARGET_HEIGHT = 48;
 const PADDING = 16;
+/** Room cut beyond each end of the found row, in character heights. */
+const MARGIN = 0.4;
 
 export interface PlateCrop {
   width: number;
@@ -17,6 +19,8 @@ export interface PlateCrop {
   characters: number;
   /** Sizes of the gaps between neighbouring characters, as shares of the character height. */
   gaps: number[];
+  /** False when the row seems to run on beyond the characters kept. */
+  complete: boolean;
   /** Each character's left and right edge in the crop, left to right. */
   boxes: { x0: number; x1: number }[];
   /** Each character's outline, left to right. */
@@ -37,6 +41,8 @@ export interface GlyphShape {
   bottomLeft: number;
 }
 
+/** Character heights beyond each end of a row that must be clear of further characters. */
+const END_CLEARANCE = 0.3;
 /** A row's end character this far (shares of the character height) from the rest is no part of the mark. */
 const OUTLYING_GAP = 0.8;
 
@@ -67,7 +73,7 @@ function resample(
 ): GreyImage {
   const scale = targetHeight / candidate.charHeight;
   const scaleX = scale * stretch;
-  const width = Math.round((candidate.length + candidate.charHeight * 0.8) * scaleX);
+  const width = Math.round((candidate.length + candidate.charHeight * MARGIN * 2) * scaleX);
   const height = Math.round(candidate.charHeight * 1.5 * scale);
   const cos = Math.cos(candidate.angle);
   const sin = Math.sin(candidate.angle);
@@ -204,16 +210,29 @@ export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: 
   const gapAfter = (k: number) => (kept[k + 1].minX - kept[k].maxX) / typical / stretch;
   while (kept.length > 2 && gapAfter(0) > OUTLYING_GAP) kept.shift();
   while (kept.length > 2 && gapAfter(kept.length - 2) > OUTLYING_GAP) kept.pop();
+  const keptLabels = new Set(kept.map((c) => c.label));
   const gaps: number[] = [];
   for (let k = 0; k + 1 < kept.length; k += 1) gaps.push(gapAfter(k));
+  // A character-sized blob close beyond either end means the row runs on: part
+  // of the mark was not found, and what was found is not the whole mark.
+  const reach = typical * stretch * END_CLEARANCE;
+  const first = kept[0];
+  const last = kept[kept.length - 1];
+  const runsOn =
+    kept.length > 0 &&
+    components.some((c) => {
+      if (keptLabels.has(c.label) || c.minY >= middle || c.maxY <= middle) return false;
+      const h = componentHeight(c);
+      if (h < typical * 0.5 || h > typical * 1.3 || componentWidth(c) > typical * 1.2 * stretch) return false;
+      return (c.maxX < first.minX && c.maxX >= first.minX - reach) || (c.minX > last.maxX && c.minX <= last.maxX + reach);
+    });
 
-  const keep = new Set(kept.map((c) => c.label));
   const width = crop.width + PADDING * 2;
   const height = crop.height + PADDING * 2;
   const data = new Uint8Array(width * height).fill(255);
   for (let v = 0; v < crop.height; v += 1) {
     for (let u = 0; u < crop.width; u += 1) {
-      if (keep.has(labels[v * crop.width + u])) data[(v + PADDING) * width + u + PADDING] = 0;
+      if (keptLabels.has(labels[v * crop.width + u])) data[(v + PADDING) * width + u + PADDING] = 0;
     }
   }
   return {
@@ -222,6 +241,7 @@ export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: 
     data,
     characters: kept.length,
     gaps,
+    complete: !runsOn,
     boxes: kept.map((c) => ({ x0: c.minX + PADDING, x1: c.maxX + PADDING })),
     glyphs: kept.map((c) => describeGlyph(c, labels, crop.width, stretch)),
   };

@@ -31,27 +31,33 @@ const CANDIDATES_PER_PHOTO = 3;
  * Widths at which each row is read. The engine's mistakes differ from one
  * width to the next, so a mark read at several of them is trusted.
  */
-const STRETCHES = (process.env.H_ST ?? '1,1.3,1.6,2').split(',').map(Number);
-const TH = Number(process.env.H_TH ?? 48);
+const STRETCHES = [1, 1.3, 1.6, 2] as const;
 /** A gap wider than this share of the character height separates two groups of the mark. */
 const WIDE_GAP = 0.3;
 /** Below these OCR confidences a reading does not count. */
 const MIN_LINE_CONFIDENCE = 40;
 const MIN_CHARACTER_CONFIDENCE = 20;
+/**
+ * Rows of fewer characters are not taken for a plate: two-character marks are
+ * very rare, while two letter-like blobs side by side are everywhere (sign
+ * fragments, lamps, badges), and a wrong mark names someone else's vehicle.
+ */
+const MIN_CHARACTERS = 3;
+const MAX_CHARACTERS = 8;
 
 export interface ReaderOptions {
   /** OCR workers kept warm; each photo spreads its readings over them. */
   workers?: number;
 }
 
-/** The marks read off one row of characters, one per width that gave a mark. */
+/** The mark the readings of one row of characters at every width agree on, if any. */
 async function readRow(pool: OcrPool, grey: GreyImage, candidate: PlateCandidate): Promise<Agreement | null> {
-  const base = cropPlate(grey, candidate, { targetHeight: TH });
-  if (base.characters < 2 || base.characters > 8) return null;
+  const base = cropPlate(grey, candidate);
+  if (!base.complete || base.characters < MIN_CHARACTERS || base.characters > MAX_CHARACTERS) return null;
   const wide = base.gaps.map((gap) => gap > WIDE_GAP);
   const votes = await Promise.all(
     STRETCHES.map(async (stretch): Promise<Vote | null> => {
-      const crop = stretch === 1 ? base : cropPlate(grey, candidate, { stretch, targetHeight: TH });
+      const crop = stretch === 1 ? base : cropPlate(grey, candidate, { stretch });
       if (crop.characters !== base.characters) return null;
       const line = await pool.readLine(toPgm(crop));
       // Every character found on the plate must be read.
@@ -68,28 +74,34 @@ async function readRow(pool: OcrPool, grey: GreyImage, candidate: PlateCandidate
   );
 }
 
-async function readPhoto(pool: OcrPool, image: Buffer): Promise<string | null> {
-  const grey = await decodeGrey(image);
+async function readPhoto(pool: OcrPool, grey: GreyImage): Promise<string | null> {
   const candidates = findPlateCandidates(grey, CANDIDATES_PER_PHOTO);
   const rows = await Promise.all(candidates.map((candidate) => readRow(pool, grey, candidate)));
   return chooseAmongRows(rows);
 }
 
 /**
- * The reader the service uses. Its OCR workers start at once and stay warm;
- * a read while they cannot start rejects, and the next read tries again.
+ * The reader the service uses. Its OCR workers start at once and stay warm. A
+ * read while they cannot start rejects; so does a read during which the engine
+ * fails, and the workers are then started afresh for the next read.
  */
 export async function createPlateReader(options: ReaderOptions = {}): Promise<PlateReader | null> {
   const size = options.workers ?? Math.max(1, Math.min(4, availableParallelism() - 1));
   let pool: Promise<OcrPool> | null = null;
   const getPool = (): Promise<OcrPool> => {
     if (!pool) {
-      pool = createOcrPool(size);
-      pool.catch(() => {
-        pool = null;
+      const starting = createOcrPool(size);
+      pool = starting;
+      starting.catch(() => {
+        if (pool === starting) pool = null;
       });
     }
     return pool;
+  };
+  const dropPool = (failed: Promise<OcrPool>): void => {
+    if (pool !== failed) return;
+    pool = null;
+    failed.then((broken) => broken.close()).catch(() => {});
   };
   getPool().catch(() => {});
   let closed = false;
@@ -97,8 +109,15 @@ export async function createPlateReader(options: ReaderOptions = {}): Promise<Pl
     async read(image) {
       if (closed) throw new Error('The plate reader is closed');
       if (!Buffer.isBuffer(image) || image.length === 0) throw new NotAnImageError();
-      const ocr = await getPool();
-      return { registration: await readPhoto(ocr, image) };
+      const grey = await decodeGrey(image);
+      const current = getPool();
+      const ocr = await current;
+      try {
+        return { registration: await readPhoto(ocr, grey) };
+      } catch (error) {
+        dropPool(current);
+        throw error;
+      }
     },
     async close() {
       closed = true;

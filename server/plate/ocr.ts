@@ -56,7 +56,7 @@ async function startWorker(langPath: string): Promise<Worker> {
 
 /** Starts `size` workers; rejects when the engine cannot start. */
 export async function createOcrPool(size: number): Promise<OcrPool> {
-  const langPath = process.env.H_LANG ?? englishModelPath();
+  const langPath = englishModelPath();
   const workers = await Promise.all(Array.from({ length: size }, () => startWorker(langPath)));
   const idle = [...workers];
   const waiting: ((worker: Worker) => void)[] = [];

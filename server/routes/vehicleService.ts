@@ -58,7 +58,11 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
   const limits = createRateLimits(options.rateLimit);
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'ignore'));
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  // The two types the app's fetch sends are named, so that Fastify caches their
+  // lookup; anything else falls through to the catch-all.
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson);
+  app.addContentTypeParser('*', { parseAs: 'string' }, parseJson);
 
   // Synchronous on purpose: it runs before every report.
   app.addHook('onRequest', (request, reply, done) => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from '../../services/AppConfig';
+import { createPageCompressor, originalPath, type PageCompressor, PRECOMPRESSED } from '../http/compression';
 import { API_PATH, createIndexPage, type IndexPage } from '../page/indexPage';
 
 export interface WebAppOptions {
@@ -33,12 +34,14 @@ export function isAppRoute(pathname: string): boolean {
   return !last.includes('.');
 }
 
-function sendPage(page: IndexPage, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return reply
-    .code(200)
-    .header('cache-control', REVALIDATE)
-    .type('text/html; charset=utf-8')
-    .send(page.render(request.protocol, request.host));
+function sendPage(
+  page: IndexPage,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  compressor: PageCompressor,
+): FastifyReply {
+  reply.code(200).header('cache-control', REVALIDATE).type('text/html; charset=utf-8');
+  return reply.send(compressor.send(request, reply, page.render(request.protocol, request.host)));
 }
 
 export async function webApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
@@ -50,9 +53,10 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
     pageConfig: options.pageConfig,
     publicOrigin: options.publicOrigin,
   });
+  const compressor = createPageCompressor();
 
-  app.get('/', (request, reply) => sendPage(page, request, reply));
-  app.get('/index.html', (request, reply) => sendPage(page, request, reply));
+  app.get('/', (request, reply) => sendPage(page, request, reply, compressor));
+  app.get('/index.html', (request, reply) => sendPage(page, request, reply, compressor));
 
   if (html !== null) {
     await app.register(fastifyStatic, {
@@ -60,10 +64,14 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
       index: false,
       wildcard: true,
       cacheControl: false,
+      // The .br / .gz copies written beside the built files at build time.
+      preCompressed: true,
       // The raw page lacks its settings: it is only ever sent through sendPage.
       allowedPath: (pathname) => pathname !== '/index.html',
       setHeaders: (res, filePath) => {
-        res.setHeader('cache-control', cacheControlFor(path.relative(root, filePath)));
+        const builtFile = originalPath(filePath);
+        res.setHeader('cache-control', cacheControlFor(path.relative(root, builtFile)));
+        if (PRECOMPRESSED.test(builtFile)) res.setHeader('vary', 'accept-encoding');
       },
     });
   }
@@ -71,7 +79,7 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?', 1)[0];
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(pathname)) {
-      return sendPage(page, request, reply);
+      return sendPage(page, request, reply, compressor);
     }
     return reply.code(404).header('cache-control', 'no-store').send({ message: 'Not found' });
   });

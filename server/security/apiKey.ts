@@ -1,12 +1,19 @@
-// Checks the `x-api-key` header. Both sides are hashed first, so the
-// comparison takes the same time whatever the given key's length or content.
+// Checks the `x-api-key` header in constant time: the given key is written
+// into a buffer of the expected key's length and compared whole, so the time
+// taken never depends on how much of it is right. (Only whether its length is
+// right shows, and every installation's key is 40 characters.)
 
-import { hash, timingSafeEqual } from 'node:crypto';
-
-const digest = (text: string): Buffer => hash('sha256', text, 'buffer');
+import { timingSafeEqual } from 'node:crypto';
 
 export function createKeyCheck(expected: string): (given: string | string[] | undefined) => boolean {
   if (expected.length === 0) throw new Error('The service needs a key');
-  const expectedDigest = digest(expected);
-  return (given) => typeof given === 'string' && timingSafeEqual(digest(given), expectedDigest);
+  const expectedBytes = Buffer.from(expected, 'utf8');
+  const size = expectedBytes.length;
+  return (given) => {
+    if (typeof given !== 'string') return false;
+    const givenBytes = Buffer.alloc(size);
+    const written = givenBytes.write(given, 'utf8');
+    const sameLength = written === size && Buffer.byteLength(given, 'utf8') === size;
+    return timingSafeEqual(givenBytes, expectedBytes) && sameLength;
+  };
 }

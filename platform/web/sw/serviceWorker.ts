@@ -5,12 +5,8 @@
 //   browser wakes it for periodic background sync;
 // - hands a clicked reminder to the app (openReminder).
 import { clientsClaim } from 'workbox-core';
-import {
-  cleanupOutdatedCaches,
-  matchPrecache,
-  type PrecacheEntry,
-  precacheAndRoute,
-} from 'workbox-precaching';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, matchPrecache, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { velnorStore } from '../idbStore';
@@ -38,6 +34,8 @@ registerRoute(
       cacheName: PAGES_CACHE,
       networkTimeoutSeconds: 4,
       plugins: [
+        // Every shared vehicle link is an address of its own: keep the latest few.
+        new ExpirationPlugin({ maxEntries: 20 }),
         {
           handlerDidError: async () => (await matchPrecache(SHELL_URL)) ?? Response.error(),
         },

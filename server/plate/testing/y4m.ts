@@ -3,7 +3,7 @@
 // 4:2:0, so the browser tests can point the camera at a number plate.
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { renderNoPlatePhoto as renderSceneWithoutPlate, renderPlatePhotoWithDetails } from './renderPlate';
+import { renderPlatePhotoWithDetails, renderNoPlatePhoto as renderSceneWithoutPlate } from './renderPlate';
 
 export interface Y4mOptions {
   /** Frame size in pixels; odd sizes are rounded down to even ones. Default 640 x 480. */

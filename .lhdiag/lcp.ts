@@ -1,0 +1,24 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../server/app';
+const app = await buildApp({ apiKey: randomBytes(20).toString('hex'), distDir: path.resolve('dist'), plateReader: null });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true });
+const page = await ctx.newPage();
+const cdp = await ctx.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await page.addInitScript(() => {
+  (window as any).__lcp = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries() as any[]) (window as any).__lcp.push({ t: Math.round(e.startTime), size: e.size, url: e.url, el: e.element ? e.element.outerHTML.slice(0, 300) : null }); }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries() as any[]) (window as any).__lcp.push({ paint: e.name, t: Math.round(e.startTime) }); }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries() as any[]) (window as any).__lcp.push({ longtask: Math.round(e.duration), t: Math.round(e.startTime) }); }).observe({ type: 'longtask', buffered: true });
+});
+page.on('console', (m) => console.log('console', m.type(), m.text()));
+await page.goto(url, { waitUntil: 'networkidle' });
+await page.waitForTimeout(2000);
+console.log(JSON.stringify(await page.evaluate(() => (window as any).__lcp), null, 1));
+await browser.close();
+await app.close();

@@ -1,0 +1,16 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../server/app';
+const app = await buildApp({ apiKey: randomBytes(20).toString('hex'), distDir: path.resolve('dist'), plateReader: null });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true });
+const page = await ctx.newPage();
+if (process.env.BOOT) await page.route('**/assets/*.js', (r) => r.abort());
+await page.goto(url);
+await page.waitForTimeout(3000);
+console.log(await page.evaluate(`new Promise((resolve) => { const out = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) out.push({ t: Math.round(e.startTime), size: e.size, el: e.element ? e.element.outerHTML.slice(0, 80) : null, id: e.id }); }).observe({ type: 'largest-contentful-paint', buffered: true }); setTimeout(() => resolve(JSON.stringify(out)), 200); })`));
+await browser.close();
+await app.close();

@@ -1,0 +1,19 @@
+// Starts the app in the page: the platform's browser adapters, the settings
+// the server wrote into the page, then the root component in place of the
+// page's own first screen.
+import { AppRegistry } from 'react-native';
+import { setPlatform } from '../platform/registry';
+import { createBrowserPlatform, DialogHost, readPageConfig } from '../platform/web';
+import { setAppConfig } from '../services/AppConfig';
+import { AppInfo } from '../services/AppInfo';
+import { type AppRootProps, registerApp } from './AppRoot';
+
+registerApp();
+const platform = createBrowserPlatform();
+setPlatform(platform);
+setAppConfig(readPageConfig());
+
+const initialProps: AppRootProps = { hosts: <DialogHost flavour={platform.flavour} /> };
+AppRegistry.runApplication(AppInfo.name, { rootTag: document.getElementById('root'), initialProps });
+// After the first screen: the worker's install downloads the whole app for offline use.
+void import('../platform/web/sw/registerServiceWorker').then(({ registerServiceWorker }) => registerServiceWorker());

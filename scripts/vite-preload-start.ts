@@ -1,0 +1,64 @@
+// Build step: the page starts the app's code with a dynamic import (after its
+// own first screen is painted). This links that module's chunk and every chunk
+// it imports statically as <link rel="modulepreload"> in the page, so they
+// download alongside the page instead of one round trip later.
+import path from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+
+export interface PreloadStartOptions {
+  /** The module the page imports dynamically at start, relative to the project root. */
+  module: string;
+}
+
+/** The chunk of `moduleId` and, depth first, every chunk it imports statically. */
+export function chunksToPreload(bundle: Rollup.OutputBundle, moduleId: string): string[] {
+  const byName = new Map<string, Rollup.OutputChunk>();
+  let start: Rollup.OutputChunk | undefined;
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk') continue;
+    byName.set(output.fileName, output);
+    if (output.facadeModuleId === moduleId) start = output;
+  }
+  if (start === undefined) return [];
+  const files: string[] = [];
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (files.includes(chunk.fileName)) return;
+    files.push(chunk.fileName);
+    for (const imported of chunk.imports) {
+      const next = byName.get(imported);
+      if (next) visit(next);
+    }
+  };
+  visit(start);
+  return files;
+}
+
+export function preloadStart({ module }: PreloadStartOptions): Plugin {
+  let moduleId = '';
+  let base = '/';
+  return {
+    name: 'velnor-preload-start',
+    apply: 'build',
+    configResolved(config) {
+      moduleId = path.resolve(config.root, module);
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const files = chunksToPreload(ctx.bundle, moduleId);
+        if (files.length === 0) {
+          this.warn(`${module} is not a chunk of this build: nothing preloaded`);
+          return html;
+        }
+        // Skipped: files the page already loads (its entry script) or links.
+        const links = files
+          .map((file) => `${base}${file}`)
+          .filter((url) => !html.includes(`src="${url}"`) && !html.includes(`href="${url}"`))
+          .map((url) => `    <link rel="modulepreload" crossorigin href="${url}">\n`);
+        return html.replace(/[ \t]*<\/head>/i, (end) => `${links.join('')}${end}`);
+      },
+    },
+  };
+}
