@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { inlineCss } from './scripts/vite-inline-css';
 import { precompress } from './scripts/vite-precompress';
 import { preloadStart } from './scripts/vite-preload-start';
-import { serviceWorkerBuild } from './serviceWorkerBuild';
+import { serviceWorkerBuild } from './serviceWorkerBuild.ts';
 
 // react-native-web stands in for react-native. The alias matches the bare
 // specifier only, so deep `react-native/...` imports are left alone.

@@ -1,6 +1,7 @@
 // Starts the app in the page: the platform's browser adapters, the settings
 // the server wrote into the page, then the root component in place of the
 // page's own first screen.
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 import { setPlatform } from '../platform/registry';
 import { createBrowserPlatform, DialogHost, readPageConfig } from '../platform/web';
@@ -14,6 +15,11 @@ setPlatform(platform);
 setAppConfig(readPageConfig());
 
 const initialProps: AppRootProps = { hosts: <DialogHost flavour={platform.flavour} /> };
-AppRegistry.runApplication(AppInfo.name, { rootTag: document.getElementById('root'), initialProps });
+// The page already shows its own first screen, so the first render need not
+// hold the main thread: as a transition React renders it in short slices
+// (taps and scrolling stay answered) and swaps it in when complete.
+startTransition(() => {
+  AppRegistry.runApplication(AppInfo.name, { rootTag: document.getElementById('root'), initialProps });
+});
 // After the first screen: the worker's install downloads the whole app for offline use.
 void import('../platform/web/sw/registerServiceWorker').then(({ registerServiceWorker }) => registerServiceWorker());

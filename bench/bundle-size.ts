@@ -32,20 +32,39 @@ function readManifest(): Record<string, ManifestChunk> {
 
 const gzipSize = (file: string): number => gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length;
 
-/** The entry chunks and, recursively, every chunk they import statically (not the lazily loaded ones). */
-export function initialChunks(manifest: Record<string, ManifestChunk>): string[] {
+/** The built files the page itself names: its module scripts and the modules it preloads. */
+export function pageScripts(html: string): string[] {
+  const files: string[] = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const isModule = /^<script/i.test(tag) && /\btype=["']?module/i.test(tag);
+    const isPreload = /^<link/i.test(tag) && /\brel=["']?modulepreload/i.test(tag);
+    const address = /\b(?:src|href)=["']?([^"'\s>]+)/i.exec(tag)?.[1];
+    if ((isModule || isPreload) && address?.startsWith('/')) files.push(address.slice(1));
+  }
+  return files;
+}
+
+/**
+ * The JavaScript a phone fetches before the first screen works: the entry
+ * chunks, the chunks the page preloads (the app's start, when the page starts
+ * it with a dynamic import after its own first paint), and, recursively, every
+ * chunk those import statically. Lazily loaded screens are not counted.
+ */
+export function initialChunks(manifest: Record<string, ManifestChunk>, preloaded: string[] = []): string[] {
+  const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
   const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key) || !manifest[key]) return;
+  const visit = (key: string | undefined) => {
+    if (key === undefined || seen.has(key) || !manifest[key]) return;
     seen.add(key);
     for (const imported of manifest[key].imports ?? []) visit(imported);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const file of preloaded) visit(keyOfFile.get(file));
   return [...seen].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
 }
 
 const manifest = readManifest();
-const initialJs = initialChunks(manifest);
+const initialJs = initialChunks(manifest, pageScripts(readFileSync(path.join(dist, 'index.html'), 'utf8')));
 const fontFiles = [...new Set(Object.values(manifest).map((chunk) => chunk.file))].filter((file) =>
   file.endsWith('.woff2'),
 );
@@ -59,7 +78,12 @@ const fontsAndIconsSize = sum([...fontFiles, ...iconChunks]);
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 
 const rows = [
-  { figure: `initial JS, gzip (${initialJs.length} chunks)`, goal: `<= ${kb(goals.initialJs)}`, size: initialJsSize, limit: goals.initialJs },
+  {
+    figure: `initial JS, gzip (${initialJs.length} chunks)`,
+    goal: `<= ${kb(goals.initialJs)}`,
+    size: initialJsSize,
+    limit: goals.initialJs,
+  },
   {
     figure: `fonts + icons, gzip (${fontFiles.length} woff2, ${iconChunks.length} icon chunk)`,
     goal: `<= ${kb(goals.fontsAndIcons)}`,
@@ -68,5 +92,6 @@ const rows = [
   },
 ];
 for (const { figure, goal, size } of rows) console.log(`${figure}\t${goal}\t${kb(size)}`);
-if (iconChunks.length === 0) console.error('No icon chunk in the manifest: the icon pictures are counted in the initial JS only');
+if (iconChunks.length === 0)
+  console.error('No icon chunk in the manifest: the icon pictures are counted in the initial JS only');
 if (rows.some(({ size, limit }) => size > limit)) process.exit(1);

@@ -86,7 +86,7 @@ const platform: Platform = {
 };
 setPlatform(platform);
 
-const marks = ORDINARY_VEHICLES.slice(0, GARAGE_LIMIT).map((spec) => spec.registration);
+const marks = ORDINARY_VEHICLES.slice(0, GARAGE_LIMIT).map((demo) => demo.registration);
 if (marks.length < GARAGE_LIMIT) throw new Error(`The demo data has only ${marks.length} ordinary vehicles`);
 for (const mark of marks) await GarageStore.addVehicle(mark);
 

@@ -1,9 +1,10 @@
 // The vehicle service under load: plate reports per second from the demo
 // source with 50 connections, their 99th-percentile latency, and the ratio to
 // a bare route (GET /healthz) of the same server in the same run. The server
-// runs in this process exactly as `npm start` builds it (security headers,
-// rate limits, key check, JSON logging to a sink); autocannon fires from
-// worker threads so that it does not share the server's event loop.
+// runs in this process as `npm start` builds it (security headers, rate
+// limits, key check, validation, JSON logging into a sink) but without the
+// photo reader; autocannon fires from worker threads so that it does not share
+// the server's event loop. The two routes take turns over several rounds.
 //
 //   npx tsx bench/load.ts            3 rounds of 5 seconds per route
 //   VELNOR_LOAD_SECONDS=3 VELNOR_LOAD_ROUNDS=5 npx tsx bench/load.ts
@@ -17,7 +18,7 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 5);
 const ROUNDS = Number(process.env.VELNOR_LOAD_ROUNDS ?? 3);
 const WARM_UP_SECONDS = 2;
-const WORKERS = Number(process.env.VELNOR_LOAD_WORKERS ?? 2);
+const WORKERS = Number(process.env.VELNOR_LOAD_WORKERS ?? 4);
 const GOALS = { ratio: 0.5, p99Ms: 20 };
 
 // The served page is not what is measured: a tiny built app is enough.

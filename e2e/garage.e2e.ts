@@ -198,6 +198,12 @@ test('a tapped entry opens with its Notes tab; notes survive a reload; removing 
   expect(await seriousAxeViolations(page)).toEqual([]);
   await saveScreenshot(page, 'notes');
 
+  // A field low on the page comes up, clear of where the on-screen keyboard would be, when it takes the focus.
+  const radio = page.getByLabel('Codes Radio');
+  expect((await radio.boundingBox())?.y).toBeGreaterThan(860);
+  await radio.evaluate((field) => (field as HTMLElement).focus({ preventScroll: true }));
+  await expect.poll(async () => (await radio.boundingBox())?.y ?? 9999).toBeLessThan(860 * 0.7);
+
   await page.getByRole('button', { name: 'Garaged' }).click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByPlaceholder('Add Vehicle').waitFor();

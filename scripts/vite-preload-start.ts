@@ -1,9 +1,13 @@
 // Build step: the page starts the app's code with a dynamic import (after its
 // own first screen is painted). This links that module's chunk and every chunk
 // it imports statically as <link rel="modulepreload"> in the page, so they
-// download alongside the page instead of one round trip later.
+// download alongside the page instead of one round trip later. The page's
+// first paint needs none of them: the links and the entry script are fetched
+// at low priority, after anything the page itself needs to draw.
 import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
+
+const ENTRY_SCRIPT = /<script\b[^>]*\btype=["']?module["']?[^>]*>/gi;
 
 export interface PreloadStartOptions {
   /** The module the page imports dynamically at start, relative to the project root. */
@@ -56,8 +60,12 @@ export function preloadStart({ module }: PreloadStartOptions): Plugin {
         const links = files
           .map((file) => `${base}${file}`)
           .filter((url) => !html.includes(`src="${url}"`) && !html.includes(`href="${url}"`))
-          .map((url) => `    <link rel="modulepreload" crossorigin href="${url}">\n`);
-        return html.replace(/[ \t]*<\/head>/i, (end) => `${links.join('')}${end}`);
+          .map((url) => `    <link rel="modulepreload" fetchpriority="low" crossorigin href="${url}">\n`);
+        return html
+          .replace(ENTRY_SCRIPT, (tag) =>
+            /\bfetchpriority=/i.test(tag) ? tag : tag.replace(/^<script\b/i, '<script fetchpriority="low"'),
+          )
+          .replace(/[ \t]*<\/head>/i, (end) => `${links.join('')}${end}`);
       },
     },
   };

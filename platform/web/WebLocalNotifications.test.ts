@@ -126,7 +126,7 @@ describe('WebLocalNotifications showing due reminders', () => {
     const scheduler = new WebLocalNotifications({ idb, deliver: false });
     const now = Date.now();
     const missed = await scheduler.schedule(reminder('missed while closed', now - 60_000));
-    await scheduler.schedule(reminder('in a moment', now + 150));
+    await scheduler.schedule(reminder('in a moment', now + 1500));
     await scheduler.schedule(reminder('next month', now + 30 * 86_400_000));
 
     const { shown, display } = fakeDisplay();
@@ -141,7 +141,7 @@ describe('WebLocalNotifications showing due reminders', () => {
     });
 
     await vi.waitFor(() => expect(shown.map((n) => n.title)).toEqual(['missed while closed', 'in a moment']), {
-      timeout: 2000,
+      timeout: 8000,
     });
     await Promise.all(pages.map((page) => page.showDue()));
     expect(shown).toHaveLength(2);

@@ -89,7 +89,9 @@ export class WebLocalNotifications implements LocalNotifications {
       });
     }
     // The first visit has no worker until it is installed; show what came due by then.
-    if (!options.display) void navigator.serviceWorker?.ready?.then(() => this.showDue());
+    if (!options.display && typeof navigator !== 'undefined') {
+      void navigator.serviceWorker?.ready?.then(() => this.showDue());
+    }
   }
 
   /**

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Palette } from '../../components/Palette';
 import { formatRegistration } from '../../services/AppUtils';
 import type { VehicleRecord } from '../../services/VehicleRecord';
-import { shownModel, stripeColour } from './garageStatus';
+import { shownModel, stripeColour, stripeStatusText } from './garageStatus';
 
 export interface GarageListItemProps {
   vehicle: VehicleRecord;
@@ -22,6 +22,8 @@ export function GarageListItem({ vehicle, updating, selected, onPress, onLongPre
   const registration = formatRegistration(textOf(vehicle.registration));
   const make = textOf(vehicle.make);
   const model = shownModel(vehicle.model);
+  const stripe = stripeColour(vehicle);
+  const status = stripeStatusText(stripe);
   return (
     <View style={styles.entry}>
       <View style={styles.card}>
@@ -51,7 +53,11 @@ export function GarageListItem({ vehicle, updating, selected, onPress, onLongPre
             </Text>
           </View>
         </Pressable>
-        <View style={[styles.stripe, { backgroundColor: stripeColour(vehicle) }]} testID="garage-stripe" />
+        <View
+          style={[styles.stripe, { backgroundColor: stripe }]}
+          testID="garage-stripe"
+          {...(status ? { role: 'img' as const, 'aria-label': status } : { 'aria-hidden': true })}
+        />
       </View>
       {selected ? (
         <View style={styles.removalBar}>

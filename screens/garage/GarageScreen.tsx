@@ -6,6 +6,7 @@ import type { GarageStackParamList } from '../../app/navigationTypes';
 import { Palette } from '../../components/Palette';
 import { StatusOverlay } from '../../components/StatusOverlay';
 import { getPlatform } from '../../platform/registry';
+import { formatRegistration } from '../../services/AppUtils';
 import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
@@ -146,7 +147,9 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
 
     const onDelete = (vehicle: VehicleRecord) => {
       const stored = typeof vehicle.registration === 'string' ? vehicle.registration : '';
-      getPlatform().dialogs.alert('Remove Vehicle', `Do you want to remove ${String(vehicle.vrm)} from your garage?`, [
+      // Named by its vrm as the service sent it; a record without one by its spaced registration.
+      const named = typeof vehicle.vrm === 'string' && vehicle.vrm !== '' ? vehicle.vrm : formatRegistration(stored);
+      getPlatform().dialogs.alert('Remove Vehicle', `Do you want to remove ${named} from your garage?`, [
         { text: 'Cancel', style: 'cancel' },
         {
           text: 'OK',

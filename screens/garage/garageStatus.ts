@@ -33,6 +33,17 @@ export function stripeColour(record: VehicleRecord): string {
   return STRIPE_COLOURS.green;
 }
 
+const STATUS_TEXTS: Record<string, string> = {
+  [STRIPE_COLOURS.red]: 'Tax or MOT has run out',
+  [STRIPE_COLOURS.amber]: 'Tax or MOT runs out within a month',
+  [STRIPE_COLOURS.green]: 'Tax and MOT in order',
+};
+
+/** What the stripe's colour says, for those who cannot see it; none for the white stripe. */
+export function stripeStatusText(colour: string): string | undefined {
+  return STATUS_TEXTS[colour];
+}
+
 const MODEL_LIMIT = 22;
 
 /** The model as the entry shows it: longer than 22 characters cut to 21 and "...", missing as one space. */

@@ -43,6 +43,8 @@ export interface GlyphShape {
 
 /** Character heights beyond each end of a row that must be clear of further characters. */
 const END_CLEARANCE = 0.3;
+/** Share of ink in that clearance above which the row runs on. */
+const END_INK = Number(process.env.H_ENDINK ?? 0.2);
 /** A row's end character this far (shares of the character height) from the rest is no part of the mark. */
 const OUTLYING_GAP = 0.8;
 
@@ -166,6 +168,23 @@ function describeGlyph(c: Component, labels: Int32Array, width: number, stretch:
   };
 }
 
+/** Share of ink in columns `from` to `to` of the crop, over the middle half of the character height. */
+function inkShare(ink: Uint8Array, crop: GreyImage, from: number, to: number, typical: number): number {
+  const x0 = Math.max(0, Math.round(from));
+  const x1 = Math.min(crop.width - 1, Math.round(to));
+  const y0 = Math.max(0, Math.round(crop.height / 2 - typical / 4));
+  const y1 = Math.min(crop.height - 1, Math.round(crop.height / 2 + typical / 4));
+  let count = 0;
+  let total = 0;
+  for (let v = y0; v <= y1; v += 1) {
+    for (let u = x0; u <= x1; u += 1) {
+      count += ink[v * crop.width + u];
+      total += 1;
+    }
+  }
+  return total ? count / total : 0;
+}
+
 /** The row cut out, deslanted, binarised and cleared of everything but its characters. */
 export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: CropOptions = {}): PlateCrop {
   const targetHeight = options.targetHeight ?? TARGET_HEIGHT;
@@ -218,14 +237,9 @@ export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: 
   const reach = typical * stretch * END_CLEARANCE;
   const first = kept[0];
   const last = kept[kept.length - 1];
-  const runsOn =
-    kept.length > 0 &&
-    components.some((c) => {
-      if (keptLabels.has(c.label) || c.minY >= middle || c.maxY <= middle) return false;
-      const h = componentHeight(c);
-      if (h < typical * 0.5 || h > typical * 1.3 || componentWidth(c) > typical * 1.2 * stretch) return false;
-      return (c.maxX < first.minX && c.maxX >= first.minX - reach) || (c.minX > last.maxX && c.minX <= last.maxX + reach);
-    });
+  const cutOff = kept.length > 0 && (first.minX - reach < 0 || last.maxX + reach > crop.width - 1);
+  const runsOn = cutOff || (kept.length > 0 && (inkShare(ink, crop, first.minX - reach, first.minX - 1, typical) > END_INK || inkShare(ink, crop, last.maxX + 1, last.maxX + reach, typical) > END_INK));
+  if (process.env.H_DBG) console.log('ends', inkShare(ink, crop, first.minX - reach, first.minX - 1, typical).toFixed(2), inkShare(ink, crop, last.maxX + 1, last.maxX + reach, typical).toFixed(2));
 
   const width = crop.width + PADDING * 2;
   const height = crop.height + PADDING * 2;

@@ -76,28 +76,41 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     done();
   });
 
-  const send = async (reply: FastifyReply, answer: SourceAnswer): Promise<FastifyReply> => {
-    if (answer.delayMs && !(await delays.wait(answer.delayMs))) {
-      return reply.code(503).header('connection', 'close').send({ message: SHUTTING_DOWN });
-    }
+  const respond = (reply: FastifyReply, answer: SourceAnswer): FastifyReply => {
     reply.code(answer.status);
     if (answer.rawBody !== undefined) return reply.type('text/html; charset=utf-8').send(answer.rawBody);
     if (answer.json !== undefined) return reply.type('application/json; charset=utf-8').send(answer.json);
     return reply.send(answer.body);
   };
 
-  const lookup = async (request: FastifyRequest, registration: string): Promise<SourceAnswer> => {
-    try {
-      return await source.lookup(registration);
-    } catch (error) {
-      request.log.error({ err: error }, 'vehicle source failed');
-      return { status: 502, body: { message: 'Service temporarily unavailable' } };
-    }
+  // Only the demo's slow vehicle waits; every other answer goes out without another turn of the event loop.
+  const send = (reply: FastifyReply, answer: SourceAnswer): FastifyReply | Promise<FastifyReply> => {
+    if (!answer.delayMs) return respond(reply, answer);
+    return delays
+      .wait(answer.delayMs)
+      .then((waited) =>
+        waited
+          ? respond(reply, answer)
+          : reply.code(503).header('connection', 'close').send({ message: SHUTTING_DOWN }),
+      );
   };
 
-  app.post('/get_plate_report', { bodyLimit: PLATE_REPORT_BODY_LIMIT }, async (request, reply) => {
+  const lookup = (request: FastifyRequest, registration: string): Promise<SourceAnswer> => {
+    let pending: Promise<SourceAnswer>;
+    try {
+      pending = source.lookup(registration);
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    return pending.catch((error: unknown) => {
+      request.log.error({ err: error }, 'vehicle source failed');
+      return { status: 502, body: { message: 'Service temporarily unavailable' } };
+    });
+  };
+
+  app.post('/get_plate_report', { bodyLimit: PLATE_REPORT_BODY_LIMIT }, (request, reply) => {
     const { registration } = parsePlateReportRequest(request.body);
-    return send(reply, await lookup(request, registration));
+    return lookup(request, registration).then((answer) => send(reply, answer));
   });
 
   app.post('/get_photo_plate_report', { bodyLimit: PHOTO_REPORT_BODY_LIMIT }, async (request, reply) => {

@@ -57,12 +57,16 @@ describe('demo source', () => {
     expect(body(slow).registration).toBe('DLY999');
   });
 
-  test('the text sent is exactly the answer serialised, for every vehicle', async () => {
+  test('the text sent is the answer serialised, in plain ASCII, for every vehicle', async () => {
     const source = createDemoSource();
+    let escaped = 0;
     for (const registration of demoRecords(new Date()).keys()) {
       const answer = await source.lookup(registration);
       expect(JSON.parse(answer.json as string), registration).toEqual(answer.body);
-      expect(answer.json).toBe(JSON.stringify(answer.body));
+      expect(answer.json).toMatch(/^[\x20-\x7e]+$/);
+      if (JSON.stringify(answer.body) !== answer.json) escaped += 1;
     }
+    // The tax texts carry "£": written as \u00a3, read back as "£".
+    expect(escaped).toBeGreaterThan(0);
   });
 });

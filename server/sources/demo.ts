@@ -41,6 +41,35 @@ interface DayReport {
   jsonStart: string;
 }
 
+/**
+ * JSON with every character outside ASCII written as a \u escape: the same
+ * value to any reader, and a text the socket can send without re-encoding.
+ */
+export function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** A found vehicle's answer; its body object is built only when asked for (the service sends `json`). */
+class DemoAnswer implements SourceAnswer {
+  readonly status = 200;
+
+  constructor(
+    private readonly record: Readonly<DemoRecord>,
+    private readonly searchTime: string,
+    private readonly id: string,
+    private readonly guid: string,
+    readonly json: string,
+    readonly delayMs: number | undefined,
+  ) {}
+
+  get body(): unknown {
+    return { ...this.record, searchTime: this.searchTime, id: this.id, guid: this.guid };
+  }
+}
+
 function deepFreeze<T>(value: T): T {
   if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
@@ -63,7 +92,7 @@ export function createDemoSource(options: DemoSourceOptions = {}): VehicleSource
       const built = new Map<string, DayReport>();
       for (const [registration, record] of demoRecords(time)) {
         // The data set holds no searchTime, id or guid: each answer adds its own after the rest.
-        const text = JSON.stringify(record);
+        const text = asciiJson(record);
         built.set(registration, { record: deepFreeze(record), jsonStart: text.slice(0, -1) });
       }
       records = built;
@@ -84,17 +113,16 @@ export function createDemoSource(options: DemoSourceOptions = {}): VehicleSource
       const searchTime = time.toISOString();
       const id = randomUUID();
       const guid = randomUUID();
-      // The same text JSON.stringify(body) gives, without serialising the whole report again.
+      // The body's JSON without serialising the whole report again.
       const json = `${report.jsonStart},"searchTime":"${searchTime}","id":"${id}","guid":"${guid}"}`;
-      const answer: SourceAnswer = {
-        status: 200,
+      return new DemoAnswer(
+        report.record,
+        searchTime,
+        id,
+        guid,
         json,
-        // Built only when asked for: the service sends the text.
-        get body() {
-          return { ...report.record, searchTime, id, guid };
-        },
-      };
-      return registration === SLOW_REGISTRATION ? { ...answer, delayMs: slowDelayMs } : answer;
+        registration === SLOW_REGISTRATION ? slowDelayMs : undefined,
+      );
     },
   };
 }

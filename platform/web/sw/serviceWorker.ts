@@ -20,10 +20,21 @@ declare const self: WorkerScopeLike & { __WB_MANIFEST: (string | PrecacheEntry)[
 const SHELL_URL = '/';
 const PAGES_CACHE = 'velnor-pages';
 
-self.skipWaiting();
+// The first worker takes charge of the page that installed it. A later version
+// waits until no page of the old one is open: an open page still loads its
+// screens' code (named by the old build) from the old version's files.
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+
+// Built files are named by their content, so a copy in any of the app's caches
+// is the right one: a page served by the network while a newer version's worker
+// waits finds that version's files, kept by its install, without a connection.
+const origin = new URL(self.registration.scope).origin;
+registerRoute(
+  ({ url }) => url.origin === origin && url.pathname.startsWith('/assets/'),
+  async ({ request }) => (await caches.match(request)) ?? fetch(request),
+);
 
 // Pages: the network's answer while there is one (it carries the current
 // settings), else the last page seen at that address, else the shell kept at

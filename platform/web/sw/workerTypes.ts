@@ -42,7 +42,6 @@ export interface WorkerRegistrationLike {
 export interface WorkerScopeLike {
   readonly clients: ClientsLike;
   readonly registration: WorkerRegistrationLike;
-  skipWaiting(): Promise<void>;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
   addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEventLike) => void): void;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
