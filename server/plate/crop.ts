@@ -41,10 +41,8 @@ export interface GlyphShape {
   bottomLeft: number;
 }
 
-/** Character heights beyond each end of a row that must be clear of further characters. */
+/** Character heights of room the crop must hold beyond each end of the row. */
 const END_CLEARANCE = 0.3;
-/** Share of ink in that clearance above which the row runs on. */
-const END_INK = Number(process.env.H_ENDINK ?? 0.2);
 /** A row's end character this far (shares of the character height) from the rest is no part of the mark. */
 const OUTLYING_GAP = 0.8;
 
@@ -168,23 +166,6 @@ function describeGlyph(c: Component, labels: Int32Array, width: number, stretch:
   };
 }
 
-/** Share of ink in columns `from` to `to` of the crop, over the middle half of the character height. */
-function inkShare(ink: Uint8Array, crop: GreyImage, from: number, to: number, typical: number): number {
-  const x0 = Math.max(0, Math.round(from));
-  const x1 = Math.min(crop.width - 1, Math.round(to));
-  const y0 = Math.max(0, Math.round(crop.height / 2 - typical / 4));
-  const y1 = Math.min(crop.height - 1, Math.round(crop.height / 2 + typical / 4));
-  let count = 0;
-  let total = 0;
-  for (let v = y0; v <= y1; v += 1) {
-    for (let u = x0; u <= x1; u += 1) {
-      count += ink[v * crop.width + u];
-      total += 1;
-    }
-  }
-  return total ? count / total : 0;
-}
-
 /** The row cut out, deslanted, binarised and cleared of everything but its characters. */
 export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: CropOptions = {}): PlateCrop {
   const targetHeight = options.targetHeight ?? TARGET_HEIGHT;
@@ -232,14 +213,11 @@ export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: 
   const keptLabels = new Set(kept.map((c) => c.label));
   const gaps: number[] = [];
   for (let k = 0; k + 1 < kept.length; k += 1) gaps.push(gapAfter(k));
-  // A character-sized blob close beyond either end means the row runs on: part
-  // of the mark was not found, and what was found is not the whole mark.
+  // A character cut off by the edge of the crop means the row runs on beyond
+  // what was found: part of the mark is missing, and what was found is not it.
   const reach = typical * stretch * END_CLEARANCE;
-  const first = kept[0];
-  const last = kept[kept.length - 1];
-  const cutOff = kept.length > 0 && (first.minX - reach < 0 || last.maxX + reach > crop.width - 1);
-  const runsOn = cutOff || (kept.length > 0 && (inkShare(ink, crop, first.minX - reach, first.minX - 1, typical) > END_INK || inkShare(ink, crop, last.maxX + 1, last.maxX + reach, typical) > END_INK));
-  if (process.env.H_DBG) console.log('ends', inkShare(ink, crop, first.minX - reach, first.minX - 1, typical).toFixed(2), inkShare(ink, crop, last.maxX + 1, last.maxX + reach, typical).toFixed(2));
+  const complete =
+    kept.length > 0 && kept[0].minX - reach >= 0 && kept[kept.length - 1].maxX + reach <= crop.width - 1;
 
   const width = crop.width + PADDING * 2;
   const height = crop.height + PADDING * 2;
@@ -255,7 +233,7 @@ export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: 
     data,
     characters: kept.length,
     gaps,
-    complete: !runsOn,
+    complete,
     boxes: kept.map((c) => ({ x0: c.minX + PADDING, x1: c.maxX + PADDING })),
     glyphs: kept.map((c) => describeGlyph(c, labels, crop.width, stretch)),
   };
