@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { inlineCss } from './scripts/vite-inline-css';
-import { precompress } from './scripts/vite-precompress';
-import { preloadStart } from './scripts/vite-preload-start';
+import { inlineCss } from './scripts/vite-inline-css.ts';
+import { precompress } from './scripts/vite-precompress.ts';
+import { preloadStart } from './scripts/vite-preload-start.ts';
 import { serviceWorkerBuild } from './serviceWorkerBuild.ts';
 
 // react-native-web stands in for react-native. The alias matches the bare

@@ -8,7 +8,7 @@ export default mergeConfig(
     resolve: { mainFields: ['browser', 'module', 'jsnext:main', 'main'] },
     test: {
       environment: 'jsdom',
-      include: ['{app,components,services,platform,screens,server}/**/*.test.{ts,tsx}'],
+      include: ['{app,components,services,platform,screens,server,scripts}/**/*.test.{ts,tsx}'],
       setupFiles: ['./test/setup.ts'],
       // react-native-web and React Navigation go through Vite's transform (aliases,
       // .web.* files, assets), never through Node's loader.

@@ -6,8 +6,8 @@
 // photo reader; autocannon fires from worker threads so that it does not share
 // the server's event loop. The two routes take turns over several rounds.
 //
-//   npx tsx bench/load.ts            3 rounds of 5 seconds per route
-//   VELNOR_LOAD_SECONDS=3 VELNOR_LOAD_ROUNDS=5 npx tsx bench/load.ts
+//   npx tsx bench/load.ts            5 rounds of 4 seconds per route
+//   VELNOR_LOAD_SECONDS=10 VELNOR_LOAD_ROUNDS=3 npx tsx bench/load.ts
 import { Writable } from 'node:stream';
 import autocannon from 'autocannon';
 import { buildApp, loggerOptions } from '../server/app';
@@ -15,8 +15,8 @@ import { makeApiKey } from '../server/config';
 import { builtAppFixture } from '../server/testFixtures';
 
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 5);
-const ROUNDS = Number(process.env.VELNOR_LOAD_ROUNDS ?? 3);
+const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 4);
+const ROUNDS = Number(process.env.VELNOR_LOAD_ROUNDS ?? 5);
 const WARM_UP_SECONDS = 2;
 const WORKERS = Number(process.env.VELNOR_LOAD_WORKERS ?? 4);
 const GOALS = { ratio: 0.5, p99Ms: 20 };

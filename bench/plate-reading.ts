@@ -8,7 +8,7 @@ import { renderNoPlatePhoto, renderPlatePhotoWithDetails } from '../server/plate
 import { MARK_SHAPES } from '../server/plate/testing/sampleMarks';
 
 const PLATE_PHOTOS = 60;
-const NO_PLATE_PHOTOS = 12;
+const NO_PLATE_PHOTOS = 24;
 const SIZES: readonly [number, number][] = [
   [800, 600],
   [640, 480],

@@ -7,21 +7,16 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
+// Text files, the ones the server sends precompressed. Pictures and fonts are
+// compressed already; the page (index.html) is sent with its settings written
+// in, and compressed by the server.
+import { PRECOMPRESSED } from '../server/http/compression.ts';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-/** Files worth compressing: text. Pictures and fonts are compressed already; the page
- *  itself (index.html) is sent by the server with its settings written in, and
- *  compressed there. */
-export const COMPRESSIBLE = /\.(?:js|mjs|css|svg|json|webmanifest|txt|xml|wasm)$/i;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
-
-export interface PrecompressOptions {
-  /** Paths (relative to the output folder, with "/") that must never get a copy. */
-  exclude?: (relativePath: string) => boolean;
-}
 
 async function* filesUnder(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -31,10 +26,10 @@ async function* filesUnder(dir: string): AsyncGenerator<string> {
   }
 }
 
-/** Writes name.br and name.gz beside `file` where they are smaller; returns the bytes saved by brotli. */
-export async function precompressFile(file: string): Promise<number> {
+/** Writes name.br and name.gz beside `file` where they are smaller; true when it wrote any. */
+export async function precompressFile(file: string): Promise<boolean> {
   const raw = await readFile(file);
-  if (raw.length < MIN_BYTES) return 0;
+  if (raw.length < MIN_BYTES) return false;
   const [br, gzipped] = await Promise.all([
     brotli(raw, {
       params: {
@@ -49,23 +44,22 @@ export async function precompressFile(file: string): Promise<number> {
   if (br.length < raw.length) writes.push(writeFile(`${file}.br`, br));
   if (gzipped.length < raw.length) writes.push(writeFile(`${file}.gz`, gzipped));
   await Promise.all(writes);
-  return br.length < raw.length ? raw.length - br.length : 0;
+  return writes.length > 0;
 }
 
-/** Compresses every text file under `dir` (except the excluded ones); returns how many. */
-export async function precompressDir(dir: string, options: PrecompressOptions = {}): Promise<number> {
-  const jobs: Promise<number>[] = [];
+/** Compresses every text file under `dir`; returns how many got copies. */
+export async function precompressDir(dir: string): Promise<number> {
+  const jobs: Promise<boolean>[] = [];
   for await (const file of filesUnder(dir)) {
     const relative = path.relative(dir, file).split(path.sep).join('/');
     // Hidden folders (.vite/manifest.json) are build records, never served.
-    if (relative.startsWith('.') || !COMPRESSIBLE.test(relative) || options.exclude?.(relative)) continue;
+    if (relative.startsWith('.') || !PRECOMPRESSED.test(relative)) continue;
     jobs.push(precompressFile(file));
   }
-  await Promise.all(jobs);
-  return jobs.length;
+  return (await Promise.all(jobs)).filter(Boolean).length;
 }
 
-export function precompress(options: PrecompressOptions = {}): Plugin {
+export function precompress(): Plugin {
   let outDir = path.resolve('dist');
   return {
     name: 'velnor-precompress',
@@ -77,7 +71,7 @@ export function precompress(options: PrecompressOptions = {}): Plugin {
       order: 'post',
       async handler(error?: Error) {
         if (error || !(await stat(outDir).catch(() => null))) return;
-        const count = await precompressDir(outDir, options);
+        const count = await precompressDir(outDir);
         console.log(`precompress: ${count} files with .br and .gz copies`);
       },
     },

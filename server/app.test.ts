@@ -22,7 +22,7 @@ function capture() {
 }
 
 describe('the service log', () => {
-  test('one JSON line per request, and no key, photo or registration body in any of them', async () => {
+  test('one JSON line per request, and no key, photo, registration or device detail in any of them', async () => {
     const log = capture();
     // A photo whose Base64 text is easy to spot in the log.
     const photo = Buffer.concat([TINY_JPEG, Buffer.from('PHOTO-BYTES-'.repeat(40))]).toString('base64');
@@ -55,6 +55,7 @@ describe('the service log', () => {
         503,
       );
       expect((await post('get_plate_report', { registration: 12 }, KEY)).statusCode).toBe(400);
+      expect((await app.inject({ method: 'GET', url: '/vrm/PR1VATE?from=share' })).statusCode).toBe(200);
     } finally {
       await app.close();
     }
@@ -66,8 +67,9 @@ describe('the service log', () => {
       ['/vehicle_service/get_plate_report', 401],
       ['/vehicle_service/get_photo_plate_report', 503],
       ['/vehicle_service/get_plate_report', 400],
+      ['/vrm/:registration', 200],
     ]);
-    for (const entry of requests) expect(entry).toMatchObject({ method: 'POST', ms: expect.any(Number) });
+    for (const entry of requests) expect(entry).toMatchObject({ method: expect.any(String), ms: expect.any(Number) });
     // The failures are told, with their causes.
     expect(log.text()).toContain('upstream exploded');
     expect(log.text()).toContain('ocr down');

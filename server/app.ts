@@ -71,8 +71,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     requestTimeout: 30_000,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
-    // One line per answered request (below) instead of Fastify's two, each
-    // with the request's headers: cheaper, and no header can leak a key.
+    // One line per answered request (below) instead of Fastify's two per
+    // request: half the cost on the hot path, and only the fields we choose.
     logController: new LogController({ disableRequestLogging: true }),
   });
 
@@ -83,8 +83,9 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler(handleError);
   if (['trace', 'debug', 'info'].includes(app.log.level)) {
     app.addHook('onResponse', (request, reply, done) => {
-      // The path only: a query string is the caller's text, and bodies (photos) never go in.
-      const path = request.routeOptions.url ?? request.url.split('?', 1)[0];
+      // The route's pattern, or the path without its query; bodies (photos) never go in,
+      // and a vehicle's link is logged without its registration.
+      const path = request.routeOptions.url ?? request.url.split('?', 1)[0].replace(/^\/vrm\/.*/, '/vrm/:registration');
       request.log.info(
         { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
         'request',

@@ -42,7 +42,7 @@ export interface GlyphShape {
 }
 
 /** Character heights of room the crop must hold beyond each end of the row. */
-const END_CLEARANCE = 0.3;
+const END_CLEARANCE = 0.1;
 /** A row's end character this far (shares of the character height) from the rest is no part of the mark. */
 const OUTLYING_GAP = 0.8;
 
@@ -216,8 +216,7 @@ export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: 
   // A character cut off by the edge of the crop means the row runs on beyond
   // what was found: part of the mark is missing, and what was found is not it.
   const reach = typical * stretch * END_CLEARANCE;
-  const complete =
-    kept.length > 0 && kept[0].minX - reach >= 0 && kept[kept.length - 1].maxX + reach <= crop.width - 1;
+  const complete = kept.length > 0 && kept[0].minX - reach >= 0 && kept[kept.length - 1].maxX + reach <= crop.width - 1;
 
   const width = crop.width + PADDING * 2;
   const height = crop.height + PADDING * 2;

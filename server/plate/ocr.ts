@@ -54,10 +54,28 @@ async function startWorker(langPath: string): Promise<Worker> {
   return worker;
 }
 
+/** Longest a single line may take; an engine that takes longer is taken to be stuck. */
+const RECOGNISE_TIMEOUT_MS = 5000;
+
+function withinTime<T>(work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('The OCR engine did not answer in time')), RECOGNISE_TIMEOUT_MS);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
 /** Starts `size` workers; rejects when the engine cannot start. */
 export async function createOcrPool(size: number): Promise<OcrPool> {
   const langPath = englishModelPath();
-  const workers = await Promise.all(Array.from({ length: size }, () => startWorker(langPath)));
+  const started = await Promise.allSettled(Array.from({ length: size }, () => startWorker(langPath)));
+  const workers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
+    // Leave no worker thread behind when the pool as a whole cannot start.
+    await Promise.allSettled(workers.map((worker) => worker.terminate()));
+    throw failed.reason;
+  }
   const idle = [...workers];
   const waiting: ((worker: Worker) => void)[] = [];
   let closed = false;
@@ -78,7 +96,7 @@ export async function createOcrPool(size: number): Promise<OcrPool> {
       if (closed) throw new Error('The OCR pool is closed');
       const worker = await acquire();
       try {
-        const { data } = await worker.recognize(image, {}, { text: true, blocks: true });
+        const { data } = await withinTime(worker.recognize(image, {}, { text: true, blocks: true }));
         const symbols: ReadSymbol[] = [];
         for (const block of data.blocks ?? []) {
           for (const paragraph of block.paragraphs) {

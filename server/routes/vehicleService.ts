@@ -17,6 +17,7 @@ import {
   parsePhotoReportRequest,
   parsePlateReportRequest,
 } from '../validation/plateReportRequest';
+import { RequestError } from '../validation/requestError';
 
 export const PLATE_REPORT_BODY_LIMIT = 16 * 1024;
 // The photo as Base64 (4 characters for 3 bytes) and room for the other fields.
@@ -58,7 +59,22 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
   const limits = createRateLimits(options.rateLimit);
 
   app.removeAllContentTypeParsers();
-  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  const secureParse = app.getDefaultJsonParser('error', 'ignore');
+  // A body that spells no __proto__ key (not even with \u escapes) cannot
+  // poison a prototype: JSON.parse alone is safe for it and much cheaper.
+  // Anything else, and the empty body, gets the checking parser's answer.
+  const parseJson: typeof secureParse = (request, text, done) => {
+    if (text.length === 0 || text.includes('__proto__') || text.includes('\\u')) {
+      return secureParse(request, text, done);
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return done(new RequestError('The request body is not valid JSON'), undefined);
+    }
+    done(null, value);
+  };
   // The two types the app's fetch sends are named, so that Fastify caches their
   // lookup; anything else falls through to the catch-all.
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson);

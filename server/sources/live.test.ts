@@ -12,6 +12,7 @@ import {
 } from '../../screens/vehicle/vehicleInfoContent';
 import { isPass, testYear, type VehicleRecord } from '../../services/VehicleRecord';
 import { buildApp } from '../app';
+import { loadSettings, SettingsError } from '../config';
 import { builtAppFixture } from '../testFixtures';
 import { createRedactor } from '../upstream/redact';
 import {
@@ -22,6 +23,7 @@ import {
   startUpstreams,
   type Upstreams,
 } from '../upstream/testing/standIns';
+import { createSource } from './index';
 import { createLiveSource, type LiveSourceSettings, liveSettingsFromEnv } from './live';
 import type { SourceAnswer, VehicleSource } from './types';
 
@@ -173,6 +175,13 @@ describe('a vehicle both upstreams know', () => {
     expect(up.dvsa.requests).toHaveLength(1);
     expect(second.id).not.toBe(first.id);
     expect(second).toMatchObject({ make: 'FORD', serviceStatus: 0 });
+  });
+
+  test('a cache that never finishes its writes does not hold up the answer', async () => {
+    script([dvlaVehicle(MARK)], [dvsaVehicle(MARK)]);
+    const stuck = { get: async () => undefined, set: () => new Promise<void>(() => {}) };
+    const record = recordOf(await live({ answerCache: stuck }).lookup(MARK));
+    expect(record.serviceStatus).toBe(0);
   });
 
   test('lookups of one mark at the same moment share one call to each upstream', async () => {
@@ -420,6 +429,26 @@ describe('settings of the live source', () => {
     expect(thrown).toBeInstanceOf(Error);
     expect((thrown as Error).message).toMatch(message);
     for (const value of Object.values(required)) expect((thrown as Error).message).not.toContain(value);
+  });
+
+  test('VELNOR_SOURCE=live builds this source from the environment; a missing setting stops the start', async () => {
+    script([dvlaVehicle(MARK)], [dvsaVehicle(MARK)]);
+    const env = {
+      VELNOR_SOURCE: 'live',
+      VELNOR_API_KEY: KEY,
+      VELNOR_DVLA_URL: up.dvla.endpoint,
+      VELNOR_DVLA_API_KEY: SECRETS.dvlaKey,
+      VELNOR_DVSA_URL: up.dvsa.endpoint,
+      VELNOR_DVSA_API_KEY: SECRETS.dvsaKey,
+      VELNOR_DVSA_CLIENT_ID: SECRETS.clientId,
+      VELNOR_DVSA_CLIENT_SECRET: SECRETS.clientSecret,
+      VELNOR_DVSA_TOKEN_URL: up.token.endpoint,
+    };
+    const source = await createSource(await loadSettings(env), (line) => lines.push(line));
+    sources.push(source);
+    expect(recordOf(await source.lookup(MARK))).toMatchObject({ serviceStatus: 0, make: 'FORD', model: 'FIESTA' });
+    const broken = await loadSettings({ ...env, VELNOR_DVSA_TOKEN_URL: '' });
+    await expect(createSource(broken)).rejects.toBeInstanceOf(SettingsError);
   });
 
   test('the redactor takes out every secret, also in its URL-encoded form', () => {

@@ -199,7 +199,8 @@ export function createLiveSource(given: LiveSourceSettings | { env: Env }): Vehi
         log(`Vehicle lookup: ${answer.reason}`);
       } else {
         const ttl = answer.kind === 'found' ? settings.cache.ttlMs : settings.cache.notFoundTtlMs;
-        if (ttl > 0) await cache.set(key, answer, ttl).catch(() => {});
+        // Not waited for: a slow cache must not hold up the answer.
+        if (ttl > 0) cache.set(key, answer, ttl).catch(() => {});
       }
       return answer;
     })().finally(() => inFlight.delete(key));

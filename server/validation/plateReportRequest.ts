@@ -54,8 +54,10 @@ function asObject(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-function details(body: Record<string, unknown>, requestTypes: ReadonlySet<string>): RequestDetails {
-  for (const [name, maxLength] of OPTIONAL_TEXTS) {
+/** Checks the fields both calls share; returns the request type. */
+function checkDetails(body: Record<string, unknown>, requestTypes: ReadonlySet<string>): string {
+  for (let i = 0; i < OPTIONAL_TEXTS.length; i++) {
+    const [name, maxLength] = OPTIONAL_TEXTS[i];
     const value = body[name];
     if (value === undefined) continue;
     if (typeof value !== 'string') throw new RequestError(`${name} must be a text`);
@@ -65,7 +67,7 @@ function details(body: Record<string, unknown>, requestTypes: ReadonlySet<string
   if (typeof requestType !== 'string' || !requestTypes.has(requestType)) {
     throw new RequestError(`requestType must be one of ${[...requestTypes].join(', ')}`);
   }
-  return { requestType, firebaseId: body.firebaseId as string | undefined };
+  return requestType;
 }
 
 export function parsePlateReportRequest(input: unknown): PlateReportRequest {
@@ -81,12 +83,16 @@ export function parsePlateReportRequest(input: unknown): PlateReportRequest {
   if (!/^[A-Z0-9]+$/.test(normalised)) {
     throw new RequestError('registration may hold only letters, digits and spaces');
   }
-  return { ...details(body, PLATE_REQUEST_TYPES), registration: normalised };
+  const requestType = checkDetails(body, PLATE_REQUEST_TYPES);
+  return { requestType, firebaseId: body.firebaseId as string | undefined, registration: normalised };
 }
 
 export function parsePhotoReportRequest(input: unknown): PhotoReportRequest {
   const body = asObject(input);
   const { imageBase64 } = body;
   if (typeof imageBase64 !== 'string') throw new RequestError('imageBase64 must be a Base64 text');
-  return { ...details(body, PHOTO_REQUEST_TYPES), imageBase64 };
+  // The photo stands in the place of the registration: a request with both is not one the app makes.
+  if (body.registration !== undefined) throw new RequestError('registration is not part of a photo report request');
+  const requestType = checkDetails(body, PHOTO_REQUEST_TYPES);
+  return { requestType, firebaseId: body.firebaseId as string | undefined, imageBase64 };
 }
