@@ -10,7 +10,7 @@ import type { DemoRecord, TaxDetails } from './recordTypes';
 export type Fuel = 'PETROL' | 'DIESEL' | 'ELECTRICITY' | 'HYBRID ELECTRIC';
 export type VehicleKind = 'car' | 'van' | 'motorcycle';
 
-export interface VehicleSpec {
+export interface VehicleProfile {
   registration: string;
   make: string;
   model: string;
@@ -68,14 +68,14 @@ const NEW_RULES_FROM = new Date(2017, 3, 1);
 
 const pounds = (value: number): string => `£${value.toFixed(2)}`;
 
-function taxDetails(spec: VehicleSpec, firstRegistered: Date): TaxDetails {
+function taxDetails(profile: VehicleProfile, firstRegistered: Date): TaxDetails {
   let annual: number;
   let band: string | null = null;
-  if (spec.kind === 'van') annual = VAN_RATE;
-  else if (spec.kind === 'motorcycle') annual = MOTORCYCLE_RATE;
+  if (profile.kind === 'van') annual = VAN_RATE;
+  else if (profile.kind === 'motorcycle') annual = MOTORCYCLE_RATE;
   else if (firstRegistered >= NEW_RULES_FROM) annual = STANDARD_RATE;
   else {
-    const [, bandName, rate] = BANDS.find(([maxCo2]) => spec.co2 <= maxCo2) ?? BANDS[BANDS.length - 1];
+    const [, bandName, rate] = BANDS.find(([maxCo2]) => profile.co2 <= maxCo2) ?? BANDS[BANDS.length - 1];
     band = bandName;
     annual = rate;
   }
@@ -83,16 +83,16 @@ function taxDetails(spec: VehicleSpec, firstRegistered: Date): TaxDetails {
   return { twelveMonth: pounds(annual), sixMonth: pounds(Math.round(annual * 55) / 100), band };
 }
 
-function ulezCompliant(spec: VehicleSpec): boolean {
-  const euro = Number(/\d+/.exec(spec.euro ?? '')?.[0] ?? 0);
-  if (spec.fuel === 'ELECTRICITY') return true;
-  if (spec.fuel === 'DIESEL') return euro >= 6;
+function ulezCompliant(profile: VehicleProfile): boolean {
+  const euro = Number(/\d+/.exec(profile.euro ?? '')?.[0] ?? 0);
+  if (profile.fuel === 'ELECTRICITY') return true;
+  if (profile.fuel === 'DIESEL') return euro >= 6;
   return euro >= 4;
 }
 
-function atUrl(spec: VehicleSpec): string {
-  const search = spec.kind === 'van' ? 'van-search' : spec.kind === 'motorcycle' ? 'bike-search' : 'car-search';
-  const params = new URLSearchParams({ make: spec.make, model: spec.model });
+function atUrl(profile: VehicleProfile): string {
+  const search = profile.kind === 'van' ? 'van-search' : profile.kind === 'motorcycle' ? 'bike-search' : 'car-search';
+  const params = new URLSearchParams({ make: profile.make, model: profile.model });
   return `https://www.autotrader.co.uk/${search}?${params.toString()}`;
 }
 
@@ -105,72 +105,72 @@ export function annualTestCount(calendar: DemoCalendar, firstRegistered: Date, l
   return count;
 }
 
-export function buildVehicle(calendar: DemoCalendar, spec: VehicleSpec): DemoRecord {
-  const firstRegistered = calendar.at(spec.registeredAgo);
+export function buildVehicle(calendar: DemoCalendar, profile: VehicleProfile): DemoRecord {
+  const firstRegistered = calendar.at(profile.registeredAgo);
   const firstMotDue = calendar.shift(firstRegistered, { years: 3, days: -1 });
   const tooYoung = daysBetween(calendar.today, firstMotDue) > 0;
-  const motDue = tooYoung ? firstMotDue : calendar.at({ days: spec.motDueInDays });
+  const motDue = tooYoung ? firstMotDue : calendar.at({ days: profile.motDueInDays });
   const lastTest = calendar.shift(motDue, { years: -1, days: 1 });
 
   let motTests: DemoRecord['motTests'] = [];
   if (!tooYoung) {
     const plan: HistoryPlan = {
-      seed: spec.registration,
+      seed: profile.registration,
       firstUsed: firstRegistered,
       lastTest,
-      years: spec.years ?? annualTestCount(calendar, firstRegistered, lastTest),
-      milesPerYear: spec.milesPerYear,
-      odometer: spec.odometer,
-      failures: spec.failures,
-      randomFailures: !spec.failures,
+      years: profile.years ?? annualTestCount(calendar, firstRegistered, lastTest),
+      milesPerYear: profile.milesPerYear,
+      odometer: profile.odometer,
+      failures: profile.failures,
+      randomFailures: !profile.failures,
     };
     motTests = motHistory(calendar, plan);
   }
 
-  const sorn = spec.taxDueInDays === 'SORN';
-  const taxDue = sorn ? null : calendar.at({ days: spec.taxDueInDays as number });
+  const sorn = profile.taxDueInDays === 'SORN';
+  const taxDue = sorn ? null : calendar.at({ days: profile.taxDueInDays as number });
   const isTaxed = taxDue !== null && taxDue > calendar.today;
   const hasMOT = motDue >= calendar.today;
-  const compliant = ulezCompliant(spec);
-  const [combined, urban, extraUrban] = spec.mpg ?? [null, null, null];
+  const compliant = ulezCompliant(profile);
+  const [combined, urban, extraUrban] = profile.mpg ?? [null, null, null];
 
   const record: DemoRecord = {
-    registration: spec.registration,
-    vrm: spec.registration,
+    registration: profile.registration,
+    vrm: profile.registration,
     serviceStatus: 0,
-    make: spec.make,
-    model: spec.model,
-    modelDetail: spec.modelDetail,
-    colour: spec.colour,
+    make: profile.make,
+    model: profile.model,
+    modelDetail: profile.modelDetail,
+    colour: profile.colour,
     manufactureYear: firstRegistered.getFullYear(),
     firstRegistered: isoDate(firstRegistered),
     firstRegisteredDvla: isoDate(firstRegistered),
-    dateOfLastV5CIssued: isoDate(calendar.at({ days: -seededRandom(`${spec.registration}/v5c`).int(60, 900) })),
+    dateOfLastV5CIssued: isoDate(calendar.at({ days: -seededRandom(`${profile.registration}/v5c`).int(60, 900) })),
     exportMarker: 'No',
-    registrationOffice: spec.registrationOffice,
-    atUrl: atUrl(spec),
-    cylinderCapacity: spec.engineCc === null ? 'Not applicable' : `${spec.engineCc}cc`,
-    fuelType: spec.fuel,
-    co2Emissions: `${spec.co2}g/km`,
-    wheelplan: spec.kind === 'motorcycle' ? '2 WHEEL' : '2 AXLE RIGID BODY',
-    revenueWeight: spec.revenueWeightKg ? `${spec.revenueWeightKg}kg` : 'Not available',
+    registrationOffice: profile.registrationOffice,
+    atUrl: atUrl(profile),
+    cylinderCapacity: profile.engineCc === null ? 'Not applicable' : `${profile.engineCc}cc`,
+    fuelType: profile.fuel,
+    co2Emissions: `${profile.co2}g/km`,
+    wheelplan: profile.kind === 'motorcycle' ? '2 WHEEL' : '2 AXLE RIGID BODY',
+    revenueWeight: profile.revenueWeightKg ? `${profile.revenueWeightKg}kg` : 'Not available',
     combined,
     urban,
     extra_urban: extraUrban,
-    euro_standard: spec.euro,
-    bhp: spec.bhp,
-    transmission: spec.transmission,
-    noise_level_dBA: spec.noise,
+    euro_standard: profile.euro,
+    bhp: profile.bhp,
+    transmission: profile.transmission,
+    noise_level_dBA: profile.noise,
     motTestDueDate: isoDate(motDue),
     taxDueDate: taxDue === null ? 'SORN' : isoDate(taxDue),
     isTaxed,
     hasMOT,
     status: sorn ? 'SORN' : isTaxed ? 'Taxed' : 'Untaxed',
-    taxDetails: taxDetails(spec, firstRegistered),
+    taxDetails: taxDetails(profile, firstRegistered),
     ulezStatus: compliant ? 'ULEZ compliant' : 'Not ULEZ compliant',
     ulezCompliant: compliant,
     firstUsedDate: dottedDate(firstRegistered),
     motTests,
   };
-  return { ...record, ...spec.extras };
+  return { ...record, ...profile.extras };
 }

@@ -81,7 +81,7 @@ describe('the special demo vehicles', () => {
 describe('the demo data set', () => {
   test('holds at least 20 ordinary vehicles of varied makes and due dates, enough for a full garage', () => {
     expect(ORDINARY_VEHICLES.length).toBeGreaterThanOrEqual(20);
-    const ordinary = ORDINARY_VEHICLES.map((spec) => get(spec.registration));
+    const ordinary = ORDINARY_VEHICLES.map((profile) => get(profile.registration));
     expect(new Set(ordinary.map((record) => record.make)).size).toBeGreaterThanOrEqual(15);
     const dueKeys = ordinary.map((record) => [record.motTestDueDate, record.taxDueDate].sort()[0]);
     expect(new Set(dueKeys).size).toBeGreaterThanOrEqual(15);

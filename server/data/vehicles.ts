@@ -1,15 +1,15 @@
 // The demo data set: every registration the demo service knows, with its
-// dates counted from the day it is asked for. server/DEMO.md lists them.
+// dates counted from the day it is asked for. The README lists them.
 
 import { createCalendar, type DemoCalendar, isoDate, type Offset } from './calendar';
 import { motItem } from './motHistory';
 import type { DemoRecord } from './recordTypes';
-import { buildVehicle, type VehicleSpec } from './vehicleBuilder';
+import { buildVehicle, type VehicleProfile } from './vehicleBuilder';
 
 const ago = (years: number, months = 0, days = 0): Offset => ({ years: -years, months: -months, days: -days });
 
 /** Ordinary vehicles: full reports with varied makes, models and due dates. */
-export const ORDINARY_VEHICLES: readonly VehicleSpec[] = [
+export const ORDINARY_VEHICLES: readonly VehicleProfile[] = [
   {
     registration: 'FD19KLM',
     make: 'FORD',
@@ -534,7 +534,7 @@ export const ORDINARY_VEHICLES: readonly VehicleSpec[] = [
 ];
 
 /** The slow vehicle: an ordinary report that comes only after a long wait. */
-export const SLOW_VEHICLE: VehicleSpec = {
+export const SLOW_VEHICLE: VehicleProfile = {
   registration: 'DLY999',
   make: 'SKODA',
   model: 'FABIA',
@@ -766,7 +766,7 @@ export function demoRecords(now: Date): Map<string, DemoRecord> {
     newRecord(calendar),
     diplomatRecord(calendar),
     ...limitedRecords(calendar),
-    ...ORDINARY_VEHICLES.map((spec) => buildVehicle(calendar, spec)),
+    ...ORDINARY_VEHICLES.map((profile) => buildVehicle(calendar, profile)),
     buildVehicle(calendar, SLOW_VEHICLE),
   ];
   return new Map(records.map((record) => [record.registration, record]));
