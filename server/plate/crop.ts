@@ -41,6 +41,8 @@ export interface GlyphShape {
   bottomLeft: number;
 }
 
+/** Widest a character is, in character heights (a W); anything wider is characters run together. */
+const MAX_ASPECT = 0.95;
 /** Character heights of room the crop must hold beyond each end of the row. */
 const END_CLEARANCE = 0.1;
 /** A row's end character this far (shares of the character height) from the rest is no part of the mark. */
@@ -203,7 +205,7 @@ export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: 
       const w = componentWidth(c);
       // A solid block as wide as a letter is the identifier band, not a character.
       const solid = c.area / (w * h) > 0.9 && w > typical * 0.4 * stretch;
-      return h >= typical * 0.75 && h <= typical * 1.2 && w <= typical * 1.1 * stretch && !solid;
+      return h >= typical * 0.75 && h <= typical * 1.2 && w <= typical * MAX_ASPECT * stretch && !solid;
     })
     .sort((a, b) => a.minX - b.minX);
   // Something standing well apart at either end (a badge, a bolt, a sticker) is no character.
@@ -215,8 +217,18 @@ export function cropPlate(image: GreyImage, candidate: PlateCandidate, options: 
   for (let k = 0; k + 1 < kept.length; k += 1) gaps.push(gapAfter(k));
   // A character cut off by the edge of the crop means the row runs on beyond
   // what was found: part of the mark is missing, and what was found is not it.
+  // So does a blob of character height left out for its width (two characters
+  // run together) among or beside the characters kept.
   const reach = typical * stretch * END_CLEARANCE;
-  const complete = kept.length > 0 && kept[0].minX - reach >= 0 && kept[kept.length - 1].maxX + reach <= crop.width - 1;
+  const first = kept[0];
+  const last = kept[kept.length - 1];
+  const merged = tall.some((c) => {
+    if (!first || keptLabels.has(c.label)) return false;
+    const h = componentHeight(c);
+    if (h < typical * 0.75 || h > typical * 1.2) return false;
+    return c.maxX >= first.minX - typical * stretch * 0.5 && c.minX <= last.maxX + typical * stretch * 0.5;
+  });
+  const complete = Boolean(first) && !merged && first.minX - reach >= 0 && last.maxX + reach <= crop.width - 1;
 
   const width = crop.width + PADDING * 2;
   const height = crop.height + PADDING * 2;

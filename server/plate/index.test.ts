@@ -38,6 +38,19 @@ describe('reading photos', () => {
     expect(await reader.read(await renderNoPlatePhoto(seed))).toEqual({ registration: null });
   });
 
+  test.each([
+    // The two Ts run together into one blob: reading on would give 95T.
+    ['95TT', 90122, 720, 960],
+    // The last 4 is not found as a character of its own: reading on would give GSW54.
+    ['GSW544', 70120, 800, 600],
+  ])(
+    'reads no mark rather than part of %s when a character cannot be found',
+    async (registration, seed, width, height) => {
+      const photo = await renderPlatePhoto({ registration, seed, width, height });
+      expect(await reader.read(photo)).toEqual({ registration: null });
+    },
+  );
+
   test('reads no mark off a blank or a one-pixel image', async () => {
     const blank = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#fff' } })
       .jpeg()
