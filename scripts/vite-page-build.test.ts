@@ -79,11 +79,14 @@ describe('the page build', () => {
     expect(html).not.toMatch(/rel="?stylesheet/);
   });
 
-  test('the start module and the chunks it imports are preloaded at low priority; lazy ones are not', () => {
-    const preloaded = [
-      ...html.matchAll(/<link rel="modulepreload" fetchpriority="low" crossorigin href="\/([^"]+)">/g),
-    ].map((match) => match[1]);
-    expect(preloaded).toEqual([chunkOf('start'), chunkOf('shared')]);
+  test('the start module and the chunks it imports are listed, inert, for after the first paint; lazy ones are not', () => {
+    const template = /<template id="app-start">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? '';
+    const listed = [...template.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map(
+      (match) => match[1],
+    );
+    expect(listed).toEqual([chunkOf('start'), chunkOf('shared')]);
+    // Nothing outside the template fetches them while the page paints.
+    expect(html.replace(template, '')).not.toContain('modulepreload');
     expect(chunkOf('later')).toBeDefined();
     expect(html).not.toContain(chunkOf('later'));
     expect(html).toMatch(

@@ -1,12 +1,15 @@
-// Build step: the page starts the app's code with a dynamic import (after its
-// own first screen is painted). This links that module's chunk and every chunk
-// it imports statically as <link rel="modulepreload"> in the page, so they
-// download alongside the page instead of one round trip later. The page's
-// first paint needs none of them: the links and the entry script are fetched
-// at low priority, after anything the page itself needs to draw.
+// Build step: the page starts the app's code with dynamic imports once its own
+// first screen is painted. This lists that module's chunk and every chunk it
+// imports statically as <link rel="modulepreload"> tags inside a <template
+// id="app-start"> of the page: inert while the page paints, then put into the
+// head by the entry script, so every start-up file downloads at once instead
+// of one import after another. The entry script itself is fetched at low
+// priority: the page's first paint does not need it.
 import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
+/** The page's list of start-up files (app/main.tsx reads it by this id). */
+export const START_TEMPLATE_ID = 'app-start';
 const ENTRY_SCRIPT = /<script\b[^>]*\btype=["']?module["']?[^>]*>/gi;
 
 export interface PreloadStartOptions {
@@ -60,12 +63,13 @@ export function preloadStart({ module }: PreloadStartOptions): Plugin {
         const links = files
           .map((file) => `${base}${file}`)
           .filter((url) => !html.includes(`src="${url}"`) && !html.includes(`href="${url}"`))
-          .map((url) => `    <link rel="modulepreload" fetchpriority="low" crossorigin href="${url}">\n`);
+          .map((url) => `      <link rel="modulepreload" crossorigin href="${url}">\n`);
+        const template = `    <template id="${START_TEMPLATE_ID}">\n${links.join('')}    </template>\n`;
         return html
           .replace(ENTRY_SCRIPT, (tag) =>
             /\bfetchpriority=/i.test(tag) ? tag : tag.replace(/^<script\b/i, '<script fetchpriority="low"'),
           )
-          .replace(/[ \t]*<\/head>/i, (end) => `${links.join('')}${end}`);
+          .replace(/[ \t]*<\/head>/i, (end) => `${template}${end}`);
       },
     },
   };
