@@ -68,5 +68,6 @@ export const linking: LinkingOptions<RootDrawerParamList> = {
   prefixes: [],
   config: linkingConfig as LinkingOptions<RootDrawerParamList>['config'],
   getPathFromState: (state) => getPathFromState(state),
-  getStateFromPath: (path) => getStateFromPath(path) as ReturnType<NonNullable<LinkingOptions<RootDrawerParamList>['getStateFromPath']>>,
+  getStateFromPath: (path) =>
+    getStateFromPath(path) as ReturnType<NonNullable<LinkingOptions<RootDrawerParamList>['getStateFromPath']>>,
 };

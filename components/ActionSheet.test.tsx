@@ -68,7 +68,10 @@ describe('ActionSheet on Android', () => {
     installFakePlatform({ flavour: 'android' });
     const onRef = vi.fn();
     const { unmount } = render(<ActionSheet items={[]} onRef={onRef} />);
-    expect(onRef.mock.calls[0][0]).toEqual({ showActionSheet: expect.any(Function), hideActionSheet: expect.any(Function) });
+    expect(onRef.mock.calls[0][0]).toEqual({
+      showActionSheet: expect.any(Function),
+      hideActionSheet: expect.any(Function),
+    });
     unmount();
     expect(onRef).toHaveBeenLastCalledWith(null);
   });

@@ -112,7 +112,7 @@ export function ActionSheet({ items, onRef }: ActionSheetProps) {
           <View style={styles.box} role="menu">
             {visibleItems(items).map((item, index) => (
               <Pressable
-                key={`${index}-${item.text}`}
+                key={item.text}
                 role="menuitem"
                 style={({ pressed }) => [styles.row, index > 0 && styles.rowSeparator, pressed && styles.pressed]}
                 onPress={() => choose(item)}
