@@ -25,6 +25,11 @@ const GarageScreen = lazyScreen(() => import('../screens/garage/GarageScreen'), 
 const GarageWaitScreen = lazyScreen(() => import('../screens/garage/GarageWaitScreen'), 'GarageWaitScreen');
 const AboutScreen = lazyScreen(() => import('./AboutScreen'), 'AboutScreen');
 
+/** Fetches the vehicle tabs' code ahead of the first search, which then opens them at once. */
+export function preloadVehicleScreens(): Promise<void> {
+  return Promise.all([VehicleTabs.preload(), GaragedVehicleTabs.preload()]).then(() => undefined);
+}
+
 const SearchStack = createStackNavigator<SearchStackParamList>();
 const GarageStack = createStackNavigator<GarageStackParamList>();
 const OtherStack = createStackNavigator<OtherStackParamList>();

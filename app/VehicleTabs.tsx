@@ -1,4 +1,8 @@
-import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -8,6 +12,7 @@ import { MileageScreen } from '../screens/vehicle/MileageScreen';
 import { MotHistoryScreen } from '../screens/vehicle/MotHistoryScreen';
 import { VehicleInfoScreen } from '../screens/vehicle/VehicleInfoScreen';
 import type { GaragedVehicleTabsParamList, VehicleTabParams, VehicleTabsParamList } from './navigationTypes';
+import { VehicleTabBar } from './VehicleTabBar';
 
 // The tabs of one vehicle. The three tabs every vehicle view has come with this
 // route's own code, so switching tabs never waits for a download (and a
@@ -62,12 +67,8 @@ function NotesScreen(props: object) {
   return Screen ? <Screen {...props} /> : <TabLoading />;
 }
 
-const tabOptions: BottomTabNavigationOptions = {
-  headerShown: false,
-  tabBarStyle: { backgroundColor: Palette.tabBar, borderTopWidth: 0 },
-  tabBarActiveTintColor: '#fff',
-  tabBarInactiveTintColor: '#ccc',
-};
+const tabOptions: BottomTabNavigationOptions = { headerShown: false };
+const tabBar = (props: BottomTabBarProps) => <VehicleTabBar {...props} />;
 
 function iconOptions(label: string, glyph: string): BottomTabNavigationOptions {
   return {
@@ -93,7 +94,7 @@ function parentParams(route: RouteProp<ParamListBase>): VehicleTabParams {
 export function VehicleTabs({ route }: TabSetProps) {
   const params = parentParams(route);
   return (
-    <Tabs.Navigator screenOptions={tabOptions}>
+    <Tabs.Navigator screenOptions={tabOptions} tabBar={tabBar}>
       <Tabs.Screen
         name="Vehicle"
         component={VehicleInfoScreen}
@@ -124,7 +125,7 @@ export function GaragedVehicleTabs({ route }: TabSetProps) {
     });
   }, []);
   return (
-    <GaragedTabs.Navigator screenOptions={tabOptions}>
+    <GaragedTabs.Navigator screenOptions={tabOptions} tabBar={tabBar}>
       <GaragedTabs.Screen
         name="Vehicle"
         component={VehicleInfoScreen}

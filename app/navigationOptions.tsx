@@ -15,6 +15,7 @@ import { getPlatform } from '../platform/registry';
 import { getAppConfig } from '../services/AppConfig';
 import { Logger } from '../services/Logger';
 import type { VehicleRecord } from '../services/VehicleRecord';
+import { VehicleHeader } from './VehicleHeader';
 
 type AnyNavigation = StackNavigationProp<ParamListBase>;
 type OptionsArgs = { navigation: AnyNavigation; route: RouteProp<ParamListBase> };
@@ -112,6 +113,7 @@ export function vehicleShareNavigationOptions({ route }: OptionsArgs): StackNavi
   return {
     title: '',
     headerRight: () => <ShareButton vehicle={vehicle} />,
+    header: (props) => <VehicleHeader {...props} />,
   };
 }
 

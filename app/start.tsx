@@ -8,6 +8,7 @@ import { createBrowserPlatform, DialogHost, readPageConfig } from '../platform/w
 import { setAppConfig } from '../services/AppConfig';
 import { AppInfo } from '../services/AppInfo';
 import { type AppRootProps, registerApp } from './AppRoot';
+import { preloadVehicleScreens } from './RootNavigator';
 
 registerApp();
 const platform = createBrowserPlatform();
@@ -23,3 +24,8 @@ startTransition(() => {
 });
 // After the first screen: the worker's install downloads the whole app for offline use.
 void import('../platform/web/sw/registerServiceWorker').then(({ registerServiceWorker }) => registerServiceWorker());
+// Once the page is idle, the vehicle tabs' code is fetched too, so the first
+// search opens them at once instead of waiting for the download.
+const preload = () => void preloadVehicleScreens().catch(() => {}); // fetched again when first shown
+if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
+else setTimeout(preload, 1500);

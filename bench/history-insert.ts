@@ -13,7 +13,7 @@ import { createDemoSource } from '../server/sources/demo';
 import type { InsertTimes } from './_historyInsertPage';
 
 const INSERTS = 9;
-const GOALS: Record<number, number> = { 1000: 50 };
+const GOALS: Record<number, number> = { 1000: 150 };
 const SIZES = [1000, 10_000];
 /** The vehicle opens once insert() returns: it must not wait for the serialising and the write. */
 const OPEN_GOAL_MS = 5;

@@ -10,9 +10,7 @@ import { startTestServer } from '../e2e/testServer';
 import { ensureChromium } from '../scripts/ensure-chromium';
 
 const WARM_RUNS = 15;
-// Most of the time is the vehicle tab's own first render (React and the layout of
-// its sections); the search's part before the request leaves is about 10 ms.
-const GOAL_MS = 100;
+const GOAL_MS = 50;
 const MARKS = ['AB12CDE', 'MF15ABC', 'SN07XYZ'];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

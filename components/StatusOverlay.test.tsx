@@ -73,6 +73,23 @@ describe('StatusOverlay', () => {
     expect(screen.queryByText('Fetching vehicle information...')).toBeNull();
   });
 
+  test('is a named dialog with a named progress bar, and a failure is an alert', () => {
+    // An element that says it is modal without being a dialog fails an accessibility scan.
+    const modalsAreNamedDialogs = () =>
+      Array.from(document.querySelectorAll('[aria-modal="true"]')).every(
+        (element) => element.getAttribute('role') === 'dialog' && (element.getAttribute('aria-label') ?? '') !== '',
+      );
+    const { rerender } = render(<StatusOverlay visible message="Fetching vehicle information..." />);
+    expect(screen.getByRole('progressbar', { name: 'Fetching vehicle information...' })).toBeTruthy();
+    expect(modalsAreNamedDialogs()).toBe(true);
+    rerender(<StatusOverlay visible message="Fetching vehicle information..." errorMessage="Vehicle not found" />);
+    expect(screen.getByRole('alert').textContent).toBe('Vehicle not found');
+    expect(document.querySelector('[aria-modal]')?.getAttribute('aria-label')).toBe('Vehicle not found');
+    expect(modalsAreNamedDialogs()).toBe(true);
+    rerender(<StatusOverlay visible={false} message="Fetching vehicle information..." />);
+    expect(document.querySelector('[aria-modal]')).toBeNull();
+  });
+
   test('hands itself to onRef when created, hidden or not, and null when destroyed', () => {
     const onRef = vi.fn();
     const { rerender, unmount } = render(<StatusOverlay visible={false} onRef={onRef} />);

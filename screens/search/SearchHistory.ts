@@ -12,8 +12,19 @@ export const UNREADABLE_KEY = 'pastSearches.unreadable';
 
 type Pending = 'write' | 'remove';
 
-/** Lets the screen paint (e.g. open the vehicle) before a large history is serialised. */
-const afterCurrentWork = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+/** The longest a write waits for an idle moment. */
+const IDLE_WAIT_MS = 250;
+
+/**
+ * Lets the screen paint (e.g. open the vehicle) before a large history is
+ * serialised: where the platform reports idle time, the write waits for it
+ * (a task queued at once could still run before the next frame).
+ */
+const afterCurrentWork = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
 
 export class SearchHistory {
   private entries: VehicleRecord[] = [];

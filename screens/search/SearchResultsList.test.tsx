@@ -64,6 +64,24 @@ describe('SearchResultsList', () => {
     expect(k.textContent).toBe('K123 ABCMG ');
   });
 
+  test('a search added in front keeps the cards already drawn; one record listed twice shows twice', () => {
+    const handlers = {
+      navigation: { navigate: vi.fn() },
+      search: vi.fn(),
+      onDelete: vi.fn(),
+      onDeleteAll: vi.fn(),
+      navigateToGaragedVehicle: vi.fn(),
+    };
+    const { rerender } = render(<SearchResultsList searches={[ford, vauxhall]} {...handlers} />);
+    const before = card('MF15 ABC');
+    rerender(<SearchResultsList searches={[bare, ford, vauxhall]} {...handlers} />);
+    // The same element: the card was neither drawn again from scratch nor swapped with another.
+    expect(card('MF15 ABC')).toBe(before);
+    expect(screen.getAllByRole('button', { name: /CDE/ })).toHaveLength(1);
+    rerender(<SearchResultsList searches={[ford, ford, vauxhall]} {...handlers} />);
+    expect(screen.getAllByText('AB12 CDE')).toHaveLength(2);
+  });
+
   test('entries of the wrong shape (from an old or damaged store) still render and open', async () => {
     const odd = [{ registration: 42, make: null, model: { a: 1 } }, {}] as unknown as VehicleRecord[];
     const { navigation } = renderList({ searches: odd });

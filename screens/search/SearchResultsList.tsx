@@ -1,5 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SearchOperation } from '../../app/navigationTypes';
 import { ActionSheet, type ActionSheetHandle } from '../../components/ActionSheet';
@@ -46,7 +46,30 @@ export function vehicleLink(registration: string): string {
   return `${getAppConfig().siteUrl.replace(/\/+$/, '')}/vrm/${registration}`;
 }
 
-function HistoryCard({
+/** A number for each record object shown, so a card keeps its key when entries are added in front of it. */
+const entryNumbers = new WeakMap<VehicleRecord, number>();
+let lastEntryNumber = 0;
+
+/** Keys for the list's entries that stay with each entry as others come and go (never repeated within the list). */
+export function historyKeys(entries: readonly VehicleRecord[]): string[] {
+  const used = new Set<string>();
+  return entries.map((entry) => {
+    let number = entryNumbers.get(entry);
+    if (number === undefined) {
+      lastEntryNumber += 1;
+      number = lastEntryNumber;
+      entryNumbers.set(entry, number);
+    }
+    let key = String(number);
+    // The same record object twice in one list still gets two keys.
+    for (let copy = 1; used.has(key); copy += 1) key = `${number}.${copy}`;
+    used.add(key);
+    return key;
+  });
+}
+
+// Cards are drawn again only when their entry changes: the screen above re-renders while a lookup runs.
+const HistoryCard = memo(function HistoryCard({
   entry,
   onPress,
   onLongPress,
@@ -82,10 +105,10 @@ function HistoryCard({
       <ChevronIcon />
     </Pressable>
   );
-}
+});
 
 /** The search history under the registration bar: a card per past lookup, or an invitation to search. */
-export function SearchResultsList({
+export const SearchResultsList = memo(function SearchResultsList({
   searches,
   loading,
   navigation,
@@ -126,6 +149,28 @@ export function SearchResultsList({
       setChosen((previous) => ({ entry, inGarage, request: (previous?.request ?? 0) + 1 }));
     });
   }, []);
+
+  // The list's own props stay the same objects from one render to the next, so
+  // the list is drawn again only when the entries change.
+  const keys = useMemo(() => historyKeys(searches ?? []), [searches]);
+  const keyOf = useCallback((_entry: VehicleRecord, index: number) => keys[index], [keys]);
+  const renderItem = useCallback(
+    ({ item }: { item: VehicleRecord }) => <HistoryCard entry={item} onPress={openEntry} onLongPress={chooseEntry} />,
+    [openEntry, chooseEntry],
+  );
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <Text style={styles.headerText} role="heading">
+          Past Searches
+        </Text>
+        <Pressable role="button" onPress={onDeleteAll} hitSlop={8}>
+          <Text style={styles.headerText}>Clear</Text>
+        </Pressable>
+      </View>
+    ),
+    [onDeleteAll],
+  );
 
   const share = () => {
     if (!chosen) return;
@@ -194,25 +239,16 @@ export function SearchResultsList({
     <View style={styles.screen}>
       <FlatList
         data={searches}
-        keyExtractor={(entry, index) => `${String(entry.guid ?? entry.id ?? '')}-${index}`}
-        ListHeaderComponent={
-          <View style={styles.header}>
-            <Text style={styles.headerText} role="heading">
-              Past Searches
-            </Text>
-            <Pressable role="button" onPress={onDeleteAll} hitSlop={8}>
-              <Text style={styles.headerText}>Clear</Text>
-            </Pressable>
-          </View>
-        }
-        renderItem={({ item }) => <HistoryCard entry={item} onPress={openEntry} onLongPress={chooseEntry} />}
+        keyExtractor={keyOf}
+        ListHeaderComponent={header}
+        renderItem={renderItem}
         initialNumToRender={12}
         windowSize={7}
       />
       {sheetElement}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },

@@ -1,7 +1,7 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import type { CompositeNavigationProp, RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type {
   RootDrawerParamList,
@@ -129,7 +129,8 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
 
     const saveSearch: SaveSearchOperation = (record, kind = 'APP_SEARCH') => {
       const count = history.insert(record);
-      if (mounted.current) setSearches(history.list);
+      // The list is behind the vehicle that opens now: it is drawn after it.
+      if (mounted.current) startTransition(() => setSearches(history.list));
       void askForRatingIfDue(count, kind);
     };
 

@@ -1,10 +1,12 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes';
 import { setAppConfig } from '../../services/AppConfig';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { afterNextPaint } from './afterNextPaint';
 import { fakeTabNavigation } from './testNavigation';
 import { VehicleInfoScreen } from './VehicleInfoScreen';
+import { FIRST_FRAME_ROWS } from './vehicleInfoContent';
 
 let platform: FakePlatform;
 
@@ -27,9 +29,11 @@ const record = (extra: Partial<VehicleRecord> = {}): VehicleRecord => ({
   ...extra,
 });
 
-function renderTab(params: object) {
+/** Renders the tab and lets it draw the sections that follow its first frame. */
+async function renderTab(params: object) {
   const nav = fakeTabNavigation();
   render(<VehicleInfoScreen {...nav.props(params)} />);
+  await act(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
   return nav.navigation;
 }
 
@@ -49,8 +53,8 @@ afterEach(() => {
 });
 
 describe('content', () => {
-  test('a fresh report shows its cards in order, values with units, and when it was retrieved', () => {
-    renderTab({ vehicleDetails: record() });
+  test('a fresh report shows its cards in order, values with units, and when it was retrieved', async () => {
+    await renderTab({ vehicleDetails: record() });
     expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual([
       'Vehicle Information',
       'Model Information',
@@ -66,8 +70,21 @@ describe('content', () => {
     expect(screen.queryByText(/old search/)).toBeNull();
   });
 
-  test('an old report from the history with limited data: both notices, the warnings, and no footer', () => {
-    const navigation = renderTab({
+  test('the first frame holds the cards that fill the screen; the rest follow once it is painted', async () => {
+    const nav = fakeTabNavigation();
+    render(<VehicleInfoScreen {...nav.props({ vehicleDetails: record() })} />);
+    const headings = () => screen.getAllByRole('heading').map((heading) => heading.textContent);
+    const all = ['Vehicle Information', 'Model Information', 'Tax & MOT', 'Fuel Economy'];
+    const first = headings();
+    expect(first.length).toBeLessThan(all.length);
+    expect(first).toEqual(all.slice(0, first.length));
+    expect(screen.getAllByTestId('info-row-stripe').length).toBeGreaterThanOrEqual(FIRST_FRAME_ROWS);
+    await act(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
+    expect(headings()).toEqual(all);
+  });
+
+  test('an old report from the history with limited data: both notices, the warnings, and no footer', async () => {
+    const navigation = await renderTab({
       vehicleDetails: record({
         searchTime: undefined,
         serviceStatus: 1,
@@ -90,16 +107,16 @@ describe('content', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  test('tapping the old-search notice goes back to the search and looks the vehicle up again', () => {
+  test('tapping the old-search notice goes back to the search and looks the vehicle up again', async () => {
     const search = vi.fn();
-    const navigation = renderTab({ vehicleDetails: record({ searchTime: undefined }), search });
+    const navigation = await renderTab({ vehicleDetails: record({ searchTime: undefined }), search });
     fireEvent.click(screen.getByText('This is an old search. Tap here to get up-to-date info.'));
     expect(navigation.navigate).toHaveBeenCalledWith('Search', { registration: 'AB12CDE' });
     expect(search).toHaveBeenCalledWith('AB12CDE', 'APP_SEARCH_AGAIN', true);
   });
 
-  test('reminders of a garaged vehicle are listed last, earliest first', () => {
-    renderTab({
+  test('reminders of a garaged vehicle are listed last, earliest first', async () => {
+    await renderTab({
       vehicleDetails: record(),
       updateGarage: vi.fn(),
       notifications: [
@@ -118,7 +135,7 @@ describe('pages and actions', () => {
     ['https://cars.example/similar?reg=AB12CDE', ['https://cars.example/similar?reg=AB12CDE']],
     ['javascript:alert(1)', []],
   ])('"Find Similar Cars For Sale" with %s opens %j', async (atUrl, opened) => {
-    renderTab({ vehicleDetails: record({ atUrl }) });
+    await renderTab({ vehicleDetails: record({ atUrl }) });
     fireEvent.click(screen.getByRole('button', { name: 'Find Similar Cars For Sale' }));
     // The in-app browser is asked asynchronously; let it answer.
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -126,7 +143,7 @@ describe('pages and actions', () => {
   });
 
   test('on Android More Actions offers three items; copying puts the vrm on the clipboard', async () => {
-    renderTab({ vehicleDetails: record() });
+    await renderTab({ vehicleDetails: record() });
     fireEvent.click(screen.getByRole('button', { name: 'More Actions' }));
     const items = await screen.findAllByRole('menuitem');
     expect(items.map((item) => item.textContent)).toEqual([
@@ -141,7 +158,7 @@ describe('pages and actions', () => {
 
   test('on iOS the sheet starts with "View on Velnor", which opens the vehicle on the site', async () => {
     platform = installFakePlatform({ flavour: 'ios' });
-    renderTab({ vehicleDetails: record() });
+    await renderTab({ vehicleDetails: record() });
     fireEvent.click(screen.getByRole('button', { name: 'More Actions' }));
     expect(platform.dialogs.sheets[0].options.options).toEqual([
       'Cancel',

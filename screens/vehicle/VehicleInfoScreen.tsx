@@ -1,5 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type ActionSheetHandle, type ActionSheetItem, ActionSheet as Sheet } from '../../components/ActionSheet';
 import { Palette } from '../../components/Palette';
@@ -8,10 +8,17 @@ import { getAppConfig } from '../../services/AppConfig';
 import { openInAppBrowser } from '../../services/AppUtils';
 import { Logger } from '../../services/Logger';
 import { shownAsReceived } from '../../services/VehicleRecord';
+import { afterNextPaint } from './afterNextPaint';
 import { GarageButton } from './GarageButton';
 import { SectionCard } from './InfoRows';
 import { readVehicleTabParams } from './tabParams';
-import { buildInfoContent, type MoreAction, moreActionItems, type RowAction } from './vehicleInfoContent';
+import {
+  buildInfoContent,
+  firstFrameSectionCount,
+  type MoreAction,
+  moreActionItems,
+  type RowAction,
+} from './vehicleInfoContent';
 
 // The Vehicle tab: the record's description with its tax and MOT status, the
 // notices and warnings above it and when the report was retrieved below it.
@@ -37,6 +44,12 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
       untaxedReportUrl: config.untaxedReportUrl,
     });
   });
+  // The sections that fill the screen come with the tab's first frame; those
+  // below the fold follow as soon as it is painted, so the tab opens sooner.
+  const [firstCount] = useState(() => firstFrameSectionCount(content.sections));
+  const [allDrawn, setAllDrawn] = useState(() => firstCount >= content.sections.length);
+  useEffect(() => (allDrawn ? undefined : afterNextPaint(() => setAllDrawn(true))), [allDrawn]);
+  const sections = allDrawn ? content.sections : content.sections.slice(0, firstCount);
   const sheet = useRef<ActionSheetHandle | null>(null);
   const registration = shownAsReceived(record.registration);
 
@@ -98,7 +111,7 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
             ))}
           </View>
         ) : null}
-        {content.sections.map((section) => (
+        {sections.map((section) => (
           <SectionCard key={section.title} section={section} record={record} flavour={flavour} onAction={onRowAction} />
         ))}
         <View style={styles.footer}>

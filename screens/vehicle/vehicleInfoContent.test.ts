@@ -3,6 +3,7 @@ import { Palette } from '../../components/Palette';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import {
   buildInfoContent,
+  firstFrameSectionCount,
   type InfoContentOptions,
   type InfoSection,
   isOldSearch,
@@ -403,5 +404,30 @@ describe('More Actions', () => {
   test('a registration cannot change the path of the site link', () => {
     const [view] = moreActionItems({ registration: '../admin?x=1' }, 'ios', config);
     expect(view.action).toEqual({ type: 'open', url: 'https://velnor.example/vrm/..%2Fadmin%3Fx%3D1' });
+  });
+});
+
+describe('firstFrameSectionCount', () => {
+  const section = (shown: number, hiddenEmpty = 0): InfoSection => ({
+    title: `${shown} rows`,
+    rows: [
+      ...Array.from({ length: shown }, (_, i) => ({ kind: 'value' as const, id: `shown ${i}`, value: 'x' })),
+      // Empty rows that hide themselves take no room on the screen.
+      ...Array.from({ length: hiddenEmpty }, (_, i) => ({
+        kind: 'value' as const,
+        id: `hidden ${i}`,
+        value: null,
+        hideNull: true,
+      })),
+    ],
+  });
+  test.each([
+    ['the leading sections up to the row count', [section(10), section(6), section(5)], 2],
+    ['one long section alone', [section(20), section(3)], 1],
+    ['all of a short report', [section(3), section(3)], 2],
+    ['hidden rows do not count', [section(4, 10), section(4, 10), section(8)], 3],
+    ['nothing to draw', [], 0],
+  ])('%s', (_case, sections, count) => {
+    expect(firstFrameSectionCount(sections, 14)).toBe(count);
   });
 });

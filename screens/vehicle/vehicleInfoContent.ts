@@ -354,3 +354,20 @@ export function moreActionItems(
   );
   return items;
 }
+
+/** Rows enough to fill a tall phone's screen below the garage bar (44 px a row, with the cards' titles). */
+export const FIRST_FRAME_ROWS = 14;
+
+/**
+ * How many of the sections go into the tab's first frame: the leading sections
+ * until they hold `rows` drawn rows (always at least one). The rest are below
+ * the fold and follow once that frame is on the screen.
+ */
+export function firstFrameSectionCount(sections: readonly InfoSection[], rows = FIRST_FRAME_ROWS): number {
+  let drawn = 0;
+  for (let index = 0; index < sections.length; index += 1) {
+    drawn += visibleRows(sections[index]).length;
+    if (drawn >= rows) return index + 1;
+  }
+  return sections.length;
+}
