@@ -109,7 +109,8 @@ describe('bad input never reaches the service', () => {
         for (const registration of sentRegistrations()) expect(registration).toMatch(pattern);
         await settle();
       }),
-      { numRuns: 200 },
+      // A well-formed link always runs too, so the run proves links do reach the service.
+      { numRuns: 200, examples: [['https://velnor.co.uk/vrm/AB12CDE']] },
     );
     // The generator does reach the service: the well-formed links among them were looked up.
     expect(platform.analytics.events.some((event) => event.name === 'Search')).toBe(true);
