@@ -36,7 +36,8 @@ function isDrawerOpen(navigation: AnyNavigation): boolean {
   let current: NavigationProp<ParamListBase> | undefined = navigation;
   while (current) {
     const state = current.getState();
-    if (state?.type === 'drawer') return getDrawerStatusFromState(state as DrawerNavigationState<ParamListBase>) === 'open';
+    if (state?.type === 'drawer')
+      return getDrawerStatusFromState(state as DrawerNavigationState<ParamListBase>) === 'open';
     current = current.getParent();
   }
   return false;
