@@ -55,8 +55,24 @@ describe('DrawerMenu', () => {
 
     go('SearchStackNav', 'Vehicle', { vehicleDetails: { registration: 'AB12CDE' } });
     await waitFor(() => expect(current()).toEqual([]));
+    // Moving to another stack closes the drawer; it shows the new entry when opened again.
     go('OtherStackNav', 'About');
+    await waitFor(() => expect(drawerIsOpen()).toBe(false));
+    await openDrawer();
     await waitFor(() => expect(current()).toEqual(['App Information']));
+  });
+
+  test('a screen changed behind the closed drawer is highlighted when the drawer opens', async () => {
+    await renderApp();
+    await openDrawer();
+    act(() => navigationRef.dispatch(DrawerActions.closeDrawer()));
+    await waitFor(() => expect(drawerIsOpen()).toBe(false));
+    go('SearchStackNav', 'Vehicle', { vehicleDetails: { registration: 'AB12CDE' } });
+    act(() => navigationRef.goBack());
+    go('GarageStackNav', 'Garage');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Garage'));
+    await openDrawer();
+    expect(current()).toEqual(['Garage']);
   });
 
   test('an entry sets the screen name, logs Page_{route} and shows the first screen of its stack', async () => {

@@ -1,6 +1,6 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
 import { DrawerActions, NavigationContainerRefContext } from '@react-navigation/native';
-import { useContext, useEffect, useReducer } from 'react';
+import { memo, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../components/Icon';
 import { Palette } from '../components/Palette';
@@ -31,18 +31,35 @@ const socialButtons: { network: SocialNetwork; type: string; label: string; icon
   { network: 'instagram', type: 'Instagram', label: 'Instagram', icon: 'logo-instagram', colour: '#262626' },
 ];
 
+type MenuEntry = TopLevelRoute | null;
+
+const entryOf = (routeName: string | undefined): MenuEntry =>
+  routeName !== undefined && Object.hasOwn(stackOf, routeName) ? (routeName as TopLevelRoute) : null;
+const noSubscription = () => () => {};
+
 /**
- * The whole navigation state as it stands. The drawer's own state is not
- * enough: a stack that has not changed since it was first shown is kept there
- * only as the partial state it was opened with (or not at all), so its screen
- * would not count as shown. The container knows every navigator's current state,
- * and the menu is drawn again whenever it changes.
+ * The entry of the screen shown. The drawer's own state is not enough: a stack
+ * that has not changed since it was first shown is kept there only as the
+ * partial state it was opened with (or not at all), so its screen would not
+ * count as shown. The container knows every navigator's current state. While
+ * the drawer is closed the menu keeps the entry it last showed, so navigating
+ * behind it does not redraw it; opening the drawer reads the entry afresh.
  */
-function useLiveNavigationState(drawerState: NavigationNode): NavigationNode {
+function useShownEntry(drawerState: NavigationNode): MenuEntry {
   const container = useContext(NavigationContainerRefContext);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => container?.addListener('state', redraw), [container]);
-  return (container?.getRootState() as NavigationNode | undefined) ?? drawerState;
+  const open = useDrawerStatus() === 'open';
+  const lastShown = useRef<MenuEntry | undefined>(undefined);
+  const subscribe = useCallback(
+    (redraw: () => void) => container?.addListener('state', redraw) ?? noSubscription(),
+    [container],
+  );
+  const live = () =>
+    entryOf(getActiveRouteState((container?.getRootState() as NavigationNode | undefined) ?? drawerState).name);
+  const entry = useSyncExternalStore(subscribe, () =>
+    open || lastShown.current === undefined ? live() : lastShown.current,
+  );
+  lastShown.current = entry;
+  return entry;
 }
 
 /** Opens the network's app where it can, else its web page (and counts that). */
@@ -70,8 +87,17 @@ function rateApp(): void {
 
 /** The drawer's content: the top-level screens, rating, social pages and terms. */
 export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
-  const activeRoute = getActiveRouteState(useLiveNavigationState(state as unknown as NavigationNode)).name;
+  const activeRoute = useShownEntry(state as unknown as NavigationNode);
+  return <MenuContent activeRoute={activeRoute} navigation={navigation} />;
+}
 
+interface MenuContentProps {
+  activeRoute: MenuEntry;
+  navigation: DrawerContentComponentProps['navigation'];
+}
+
+/** Drawn again only when the highlighted entry changes. */
+const MenuContent = memo(function MenuContent({ activeRoute, navigation }: MenuContentProps) {
   const open = (route: TopLevelRoute) => {
     const { analytics } = getPlatform();
     analytics.setCurrentScreen(route, route);
@@ -140,7 +166,7 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   drawer: { flex: 1, backgroundColor: '#fff' },

@@ -484,3 +484,13 @@ test('the header button opens the photo search with saveSearch', async () => {
   act(() => saveSearch(report('AB12CDE'), 'ANPR'));
   expect(screen.getByText('AB12 CDE')).toBeTruthy();
 });
+
+test('a successful search empties the bar and slides its go button out once the vehicle is shown', async () => {
+  await renderScreen();
+  const go = () => screen.getByLabelText('Go', { selector: '[role="button"]' });
+  await typeAndGo('AB12CDE');
+  expect(vehicleOpenings()).toHaveLength(1);
+  expect((screen.getByPlaceholderText('Registration') as HTMLInputElement).value).toBe('');
+  await act(() => vi.advanceTimersByTimeAsync(1000));
+  expect(go().getAttribute('aria-hidden')).toBe('true');
+});

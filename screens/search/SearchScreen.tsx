@@ -22,6 +22,7 @@ import { PlateReportClient } from '../../services/PlateReportClient';
 import { parseJsonBody } from '../../services/parseBody';
 import { ReminderScheduler } from '../../services/ReminderScheduler';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { afterNextPaint } from '../vehicle/afterNextPaint';
 import { CameraHeaderButton } from './CameraHeaderButton';
 import { parseDeepLink, webHostOf } from './parseDeepLink';
 import { RegistrationBar, type RegistrationBarHandle } from './RegistrationBar';
@@ -153,7 +154,9 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
       // The vehicle opens first; the history is written after it (SearchHistory defers the write).
       saveSearch(record, 'APP_SEARCH');
       setRegistration('');
-      bar.current?.hideGoButton();
+      // The go button slides out behind the vehicle, which covers the bar: its
+      // animation starts once the vehicle's first frame is painted.
+      afterNextPaint(() => bar.current?.hideGoButton());
       const { analytics } = getPlatform();
       analytics.setCurrentScreen('Page_Vehicle');
       analytics.logEvent('Page_Vehicle', { registration: record.registration });
