@@ -255,8 +255,11 @@ describe('openInAppBrowser', () => {
 
   test('a page that fails to open is not reported', async () => {
     const platform = installFakePlatform();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     platform.browser.open = () => Promise.reject(new Error('blocked'));
     await expect(openInAppBrowser('https://example.com/')).resolves.toBeUndefined();
     await settle();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -21,7 +21,8 @@ type Command =
   | { kind: 'update'; registration: string; fails: boolean }
   | { kind: 'updateAll'; failing: string[] }
   | { kind: 'remove'; registration: string }
-  | { kind: 'notes'; registration: string; notes: VehicleNotes };
+  | { kind: 'notes'; registration: string; notes: VehicleNotes }
+  | { kind: 'noteFields'; registration: string; fields: VehicleNotes };
 
 const registrationArb = fc.constantFrom(...POOL);
 /** One service answer in five is a failure. */
@@ -42,6 +43,14 @@ const commandArb: fc.Arbitrary<Command> = fc.oneof(
     kind: fc.constant('notes' as const),
     registration: registrationArb,
     notes: fc.record({ otherNotes: fc.string({ maxLength: 3 }) }),
+  }),
+  fc.record({
+    kind: fc.constant('noteFields' as const),
+    registration: registrationArb,
+    fields: fc.record(
+      { vin: fc.string({ maxLength: 3 }), otherNotes: fc.string({ maxLength: 3 }) },
+      { requiredKeys: [] },
+    ),
   }),
 );
 
@@ -172,6 +181,8 @@ test('overlapping writes end as if run one at a time in lock order', async () =>
                 return GarageStore.removeVehicle(command.registration);
               case 'notes':
                 return GarageStore.saveVehicleNotes(command.registration, command.notes);
+              case 'noteFields':
+                return GarageStore.saveVehicleNoteFields(command.registration, command.fields);
             }
           });
           started.then(
@@ -229,6 +240,11 @@ test('overlapping writes end as if run one at a time in lock order', async () =>
               break;
             case 'notes':
               model = model.map((v) => (v.registration === command.registration ? { ...v, notes: command.notes } : v));
+              break;
+            case 'noteFields':
+              model = model.map((v) =>
+                v.registration === command.registration ? { ...v, notes: { ...v.notes, ...command.fields } } : v,
+              );
               break;
           }
           expect(outcomes[op], `${command.kind} #${op}`).toBe(expected);

@@ -334,12 +334,30 @@ describe('removing and notes', () => {
     expect(remindersOf('XY99ZZZ')).toHaveLength(2);
   });
 
-  test('saving notes replaces the whole notes object and leaves reminders alone', async () => {
-    storeGarage(platform, [vehicle('AB12CDE', { notes: { vin: 'VIN1', radioCode: '1234' } })]);
-    const result = await GarageStore.saveVehicleNotes('AB12CDE', { otherNotes: 'new' });
-    expect(result[0].notes).toEqual({ otherNotes: 'new' });
-    expect(storedGarage(platform)[0].notes).toEqual({ otherNotes: 'new' });
+  test.each([
+    [
+      'saveVehicleNotes replaces the whole notes object',
+      GarageStore.saveVehicleNotes,
+      { radioCode: 'new', otherNotes: 'new' },
+    ],
+    [
+      'saveVehicleNoteFields writes the named fields and keeps the others',
+      GarageStore.saveVehicleNoteFields,
+      { vin: 'VIN1', radioCode: 'new', otherNotes: 'new' },
+    ],
+  ])('%s and leaves reminders alone', async (_case, save, notes) => {
+    storeGarage(platform, [vehicle('AB12CDE', { notes: { vin: 'VIN1', radioCode: '1234' } }), vehicle('XY99ZZZ')]);
+    const result = await save('AB12CDE', { radioCode: 'new', otherNotes: 'new' });
+    expect(result.find((v) => v.registration === 'AB12CDE')?.notes).toEqual(notes);
+    expect(storedGarage(platform)).toEqual(result);
+    expect(storedGarage(platform).find((v) => v.registration === 'XY99ZZZ')).toEqual(vehicle('XY99ZZZ'));
     expect(platform.notifications.scheduled).toEqual([]);
+  });
+
+  test('saveVehicleNoteFields gives a vehicle without notes just the named fields', async () => {
+    storeGarage(platform, [vehicle('AB12CDE')]);
+    await GarageStore.saveVehicleNoteFields('AB12CDE', { vin: 'VIN1' });
+    expect(storedGarage(platform)[0].notes).toEqual({ vin: 'VIN1' });
   });
 });
 
@@ -353,6 +371,7 @@ describe('an unreadable stored garage', () => {
     ['updateAllVehicles', () => GarageStore.updateAllVehicles()],
     ['removeVehicle', () => GarageStore.removeVehicle('AB12CDE')],
     ['saveVehicleNotes', () => GarageStore.saveVehicleNotes('AB12CDE', {})],
+    ['saveVehicleNoteFields', () => GarageStore.saveVehicleNoteFields('AB12CDE', {})],
   ];
 
   test.each(operations)('%s fails with the parser error and leaves the text untouched', async (_name, operation) => {
@@ -387,6 +406,7 @@ describe('a failing store or scheduler during a write', () => {
     ['updateAllVehicles', () => GarageStore.updateAllVehicles()],
     ['removeVehicle', () => GarageStore.removeVehicle('AB12CDE')],
     ['saveVehicleNotes', () => GarageStore.saveVehicleNotes('AB12CDE', { vin: 'new' })],
+    ['saveVehicleNoteFields', () => GarageStore.saveVehicleNoteFields('AB12CDE', { vin: 'new' })],
   ];
   const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 

@@ -305,16 +305,21 @@ function removeVehicle(registration: string): Promise<VehicleRecord[]> {
   });
 }
 
-/** Replaces the whole notes object of a garaged vehicle. Reminders are not touched. */
-function saveVehicleNotes(registration: string, notes: VehicleNotes): Promise<VehicleRecord[]> {
+/** Gives the garaged vehicle `registration` the notes `notesFor` makes of its stored ones. Reminders are not touched. */
+function writeNotes(registration: string, notesFor: (stored: unknown) => VehicleNotes): Promise<VehicleRecord[]> {
   return withLock(async () => {
     const vehicles = (await readStored()).map((vehicle) =>
-      registrationOf(vehicle) === registration ? { ...vehicle, notes } : vehicle,
+      registrationOf(vehicle) === registration ? { ...vehicle, notes: notesFor(vehicle.notes) } : vehicle,
     );
     __sortVehicles(vehicles);
     await __saveGarage(vehicles);
     return vehicles;
   });
+}
+
+/** Replaces the whole notes object of a garaged vehicle. Reminders are not touched. */
+function saveVehicleNotes(registration: string, notes: VehicleNotes): Promise<VehicleRecord[]> {
+  return writeNotes(registration, () => notes);
 }
 
 /**
@@ -323,16 +328,7 @@ function saveVehicleNotes(registration: string, notes: VehicleNotes): Promise<Ve
  * other fields meanwhile stays. Reminders are not touched.
  */
 function saveVehicleNoteFields(registration: string, fields: VehicleNotes): Promise<VehicleRecord[]> {
-  return withLock(async () => {
-    const vehicles = (await readStored()).map((vehicle) => {
-      if (registrationOf(vehicle) !== registration) return vehicle;
-      const stored = isJsonObject(vehicle.notes) ? vehicle.notes : {};
-      return { ...vehicle, notes: { ...stored, ...fields } };
-    });
-    __sortVehicles(vehicles);
-    await __saveGarage(vehicles);
-    return vehicles;
-  });
+  return writeNotes(registration, (stored) => ({ ...(isJsonObject(stored) ? stored : {}), ...fields }));
 }
 
 export const GarageStore = {

@@ -103,34 +103,20 @@ describe('the reminders', () => {
     const record = { registration: 'AB12CDE', motTestDueDate: '12 Jan 2027', taxDueDate: '2027-01-10', extra: 1 };
     await ReminderScheduler.scheduleMotNotification(record);
     await ReminderScheduler.scheduleTaxNotification(record);
+    const reminder = (id: string, body: string, type: string, fire: Date) => ({
+      id,
+      title: 'Velnor',
+      body,
+      data: { registration: 'AB12CDE', type, fireDate: fire.getTime() },
+      fireDate: fire.getTime(),
+      channelId: 'velnor',
+      autoCancel: true,
+    });
+    const motBody = 'MOT for AB12 CDE expires on 12 Jan 2027';
     expect(platform.notifications.scheduled).toEqual([
-      {
-        id: '1',
-        title: 'Velnor',
-        body: 'MOT for AB12 CDE expires on 12 Jan 2027',
-        data: { registration: 'AB12CDE', type: 'MOT reminder', fireDate: new Date(2026, 11, 29, 10).getTime() },
-        fireDate: new Date(2026, 11, 29, 10).getTime(),
-        channelId: 'velnor',
-        autoCancel: true,
-      },
-      {
-        id: '2',
-        title: 'Velnor',
-        body: 'MOT for AB12 CDE expires on 12 Jan 2027',
-        data: { registration: 'AB12CDE', type: 'MOT reminder', fireDate: new Date(2027, 0, 5, 10).getTime() },
-        fireDate: new Date(2027, 0, 5, 10).getTime(),
-        channelId: 'velnor',
-        autoCancel: true,
-      },
-      {
-        id: '3',
-        title: 'Velnor',
-        body: 'Tax for AB12 CDE expires on 2027-01-10',
-        data: { registration: 'AB12CDE', type: 'Tax reminder', fireDate: new Date(2027, 0, 3, 10).getTime() },
-        fireDate: new Date(2027, 0, 3, 10).getTime(),
-        channelId: 'velnor',
-        autoCancel: true,
-      },
+      reminder('1', motBody, 'MOT reminder', new Date(2026, 11, 29, 10)),
+      reminder('2', motBody, 'MOT reminder', new Date(2027, 0, 5, 10)),
+      reminder('3', 'Tax for AB12 CDE expires on 2027-01-10', 'Tax reminder', new Date(2027, 0, 3, 10)),
     ]);
     expect(Logger.debug).toHaveBeenCalledWith('stored MOT notification 1 for AB12CDE');
     expect(Logger.debug).toHaveBeenCalledWith('stored tax notification 3 for AB12CDE');

@@ -99,17 +99,28 @@ const YEAR_FIRST = /^(\d{4})([/.])(\d{1,2})\2(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?
 const DAY_FIRST_NUMERIC = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?: (\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 const DAY_MONTH_NAME_YEAR = /^(\d{1,2})(?:st|nd|rd|th)?[\s-]+([A-Za-z]+)\.?,?[\s-]+(\d{4})$/;
 
+/** Calendar fields from matched digit texts; a time part that did not match reads as 0. */
+function fieldsOf(
+  year: string,
+  month: string,
+  day: string,
+  hour: string | undefined,
+  minute: string | undefined,
+  second: string | undefined,
+): Fields {
+  return {
+    year: Number(year),
+    month: Number(month),
+    day: Number(day),
+    hour: hour === undefined ? 0 : Number(hour),
+    minute: minute === undefined ? 0 : Number(minute),
+    second: second === undefined ? 0 : Number(second),
+  };
+}
+
 function readIso(match: RegExpExecArray): Date {
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
-  const fields: Fields = {
-    year: Number(y),
-    month: Number(mo),
-    day: Number(d),
-    hour: h === undefined ? 0 : Number(h),
-    minute: mi === undefined ? 0 : Number(mi),
-    second: s === undefined ? 0 : Number(s),
-    millisecond: millisecondsOf(fraction),
-  };
+  const fields: Fields = { ...fieldsOf(y, mo, d, h, mi, s), millisecond: millisecondsOf(fraction) };
   if (!zone) return localDate(fields);
   if (!validFields(fields)) return invalidDate();
   let offsetMinutes = 0;
@@ -143,27 +154,13 @@ export function parseDate(text: unknown): Date {
   const yearFirst = YEAR_FIRST.exec(trimmed);
   if (yearFirst) {
     const [, y, , mo, d, h, mi, s] = yearFirst;
-    return localDate({
-      year: Number(y),
-      month: Number(mo),
-      day: Number(d),
-      hour: h === undefined ? 0 : Number(h),
-      minute: mi === undefined ? 0 : Number(mi),
-      second: s === undefined ? 0 : Number(s),
-    });
+    return localDate(fieldsOf(y, mo, d, h, mi, s));
   }
 
   const dayFirst = DAY_FIRST_NUMERIC.exec(trimmed);
   if (dayFirst) {
     const [, d, mo, y, h, mi, s] = dayFirst;
-    return localDate({
-      year: Number(y),
-      month: Number(mo),
-      day: Number(d),
-      hour: h === undefined ? 0 : Number(h),
-      minute: mi === undefined ? 0 : Number(mi),
-      second: s === undefined ? 0 : Number(s),
-    });
+    return localDate(fieldsOf(y, mo, d, h, mi, s));
   }
 
   const named = DAY_MONTH_NAME_YEAR.exec(trimmed);

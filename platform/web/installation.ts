@@ -1,4 +1,4 @@
-import { get, type UseStore, update } from 'idb-keyval';
+import { type UseStore, update } from 'idb-keyval';
 import { PLATFORM_KEY_PREFIX } from './idbStore';
 
 // What this installation of the web app remembers about itself from its first
@@ -61,8 +61,15 @@ export function nextInstallation(previous: unknown, facts: StartFacts): Installa
  * together agree on one record.
  */
 export async function loadInstallation(idb: UseStore, facts: StartFacts): Promise<Installation> {
-  await update<unknown>(INSTALLATION_KEY, (previous) => nextInstallation(previous, facts), idb);
-  const stored = await get<unknown>(INSTALLATION_KEY, idb);
-  if (!isInstallation(stored)) throw new Error('The installation record could not be kept');
-  return stored;
+  let kept: Installation | undefined;
+  await update<unknown>(
+    INSTALLATION_KEY,
+    (previous) => {
+      kept = nextInstallation(previous, facts);
+      return kept;
+    },
+    idb,
+  );
+  if (!kept) throw new Error('The installation record could not be kept');
+  return kept;
 }
