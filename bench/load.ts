@@ -12,7 +12,7 @@ import { Writable } from 'node:stream';
 import autocannon from 'autocannon';
 import { buildApp, loggerOptions } from '../server/app';
 import { makeApiKey } from '../server/config';
-import { builtAppFixture } from '../server/testFixtures';
+import { builtAppFixture, TEST_DEVICE } from '../server/testFixtures';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 4);
@@ -50,18 +50,7 @@ const base = `http://127.0.0.1:${address.port}`;
 const plateRequest = {
   method: 'POST' as const,
   headers: { 'x-api-key': apiKey, 'content-type': 'text/plain;charset=UTF-8' },
-  body: JSON.stringify({
-    registration: 'AB12CDE',
-    deviceId: '6f1c1a8e-3c55-4a8e-9d7e-1b2a3c4d5e6f',
-    deviceBrand: 'Google',
-    deviceModel: 'Pixel 8',
-    deviceCarrier: '',
-    deviceManufacturer: 'Google',
-    installReferrer: '',
-    installTime: '2026-01-02T03:04:05.000Z',
-    requestType: 'APP_SEARCH',
-    firebaseId: '',
-  }),
+  body: JSON.stringify({ registration: 'AB12CDE', ...TEST_DEVICE, requestType: 'APP_SEARCH', firebaseId: '' }),
 };
 
 interface Measured {

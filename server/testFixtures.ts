@@ -1,4 +1,5 @@
-// Shared by the service's tests: a small built app in a temporary folder.
+// Shared by the service's tests and benchmarks: a small built app in a
+// temporary folder, and the device fields the app sends with every report.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,3 +30,14 @@ export const TINY_JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
 ]);
 export const TINY_PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+/** The device fields the app sends with every report request. */
+export const TEST_DEVICE = {
+  deviceId: '6f1c1a8e-3c55-4a8e-9d7e-1b2a3c4d5e6f',
+  deviceBrand: 'Google',
+  deviceModel: 'Pixel 8',
+  deviceCarrier: '',
+  deviceManufacturer: 'Google',
+  installReferrer: '',
+  installTime: '2026-01-02T03:04:05.000Z',
+} as const;

@@ -77,13 +77,13 @@ export interface VehicleRecord {
   co2Emissions?: TextOrNumber;
   wheelplan?: string;
   revenueWeight?: TextOrNumber;
-  combined?: TextOrNumber;
-  urban?: TextOrNumber;
-  extra_urban?: TextOrNumber;
-  euro_standard?: string;
-  bhp?: TextOrNumber;
-  transmission?: string;
-  noise_level_dBA?: TextOrNumber;
+  combined?: TextOrNumber | null;
+  urban?: TextOrNumber | null;
+  extra_urban?: TextOrNumber | null;
+  euro_standard?: string | null;
+  bhp?: TextOrNumber | null;
+  transmission?: string | null;
+  noise_level_dBA?: TextOrNumber | null;
   diplomatCountry?: string;
   diplomatType?: string;
 

@@ -1,13 +1,17 @@
-// The shape of the vehicle reports the demo data set produces: the fields the
-// app reads, as the live service sends them.
+// The shape of the vehicle reports the demo data set produces: the app's own
+// record types, with the fields every demo report carries made required, so
+// the compiler checks that what the demo sends is what the app reads.
 
-export interface MotTestItem {
-  type: string;
-  text: string;
-  dangerous: boolean;
-}
+import type {
+  MotTest as AppMotTest,
+  MotTestItem as AppMotTestItem,
+  TaxDetails as AppTaxDetails,
+  VehicleRecord,
+} from '../../services/VehicleRecord';
 
-export interface MotTest {
+export type MotTestItem = Required<Pick<AppMotTestItem, 'type' | 'text' | 'dangerous'>>;
+
+export interface MotTest extends AppMotTest {
   completedDate: string;
   testResult: string;
   expiryDate?: string;
@@ -18,50 +22,11 @@ export interface MotTest {
   rfrAndComments: MotTestItem[];
 }
 
-export interface TaxDetails {
-  twelveMonth: string | number;
-  sixMonth: string | number;
-  band: string | number | null;
-}
+export type TaxDetails = Required<Pick<AppTaxDetails, 'twelveMonth' | 'sixMonth' | 'band'>>;
 
-export interface DemoRecord {
+export interface DemoRecord extends VehicleRecord {
   registration: string;
   vrm: string;
-  serviceStatus?: number;
-  make?: string;
-  model?: string;
-  modelDetail?: string;
-  colour?: string;
-  manufactureYear?: string | number;
-  firstRegistered?: string;
-  firstRegisteredDvla?: string;
-  dateOfLastV5CIssued?: string;
-  exportMarker?: string;
-  registrationOffice?: string;
-  atUrl?: string;
-  cylinderCapacity?: string | number;
-  fuelType?: string;
-  co2Emissions?: string | number;
-  wheelplan?: string;
-  revenueWeight?: string | number;
-  combined?: number | string | null;
-  urban?: number | string | null;
-  extra_urban?: number | string | null;
-  euro_standard?: string | null;
-  bhp?: number | string | null;
-  transmission?: string | null;
-  noise_level_dBA?: number | string | null;
-  diplomatCountry?: string;
-  diplomatType?: string;
-  motTestDueDate?: string;
-  taxDueDate?: string;
-  isTaxed?: boolean;
-  hasMOT?: boolean;
-  status?: string;
   taxDetails?: TaxDetails;
-  higherRateExpiry?: string;
-  ulezStatus?: string;
-  ulezCompliant?: boolean | null;
-  firstUsedDate?: string;
   motTests?: MotTest[] | null;
 }

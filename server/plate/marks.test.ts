@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { displayForm, fitsSpacing, interpretReading } from './marks';
+import { formatRegistration } from '../../services/AppUtils';
+import { fitsSpacing, interpretReading } from './marks';
 
 /** Gap flags for a plate whose groups have these lengths: [4, 3] gives a wide gap after the 4th character. */
 function spaced(...groups: number[]): boolean[] {
@@ -68,6 +69,6 @@ test.each([
   ['ABC123D', 'ABC 123D'],
   ['1500AB', '1500 AB'],
   ['123D456', '123D456'],
-])('displayForm(%s) is %s', (mark, shown) => {
-  expect(displayForm(mark)).toBe(shown);
+])('%s is shown on a plate as %s', (mark, shown) => {
+  expect(formatRegistration(mark)).toBe(shown);
 });

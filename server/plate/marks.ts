@@ -2,6 +2,8 @@
 // the turning of an OCR reading (with its usual letter/digit confusions) into
 // one mark, or none when the reading does not fit confidently.
 
+import { formatRegistration } from '../../services/AppUtils';
+
 type Slot = 'L' | 'D' | 'XD';
 
 interface Shape {
@@ -215,7 +217,7 @@ export function cleanReading(raw: string): string {
  */
 export function fitsSpacing(mark: string, wide: readonly boolean[]): boolean {
   if (wide.length !== mark.length - 1) return false;
-  const shown = displayForm(mark);
+  const shown = formatRegistration(mark);
   const spaces = new Set<number>();
   let characters = 0;
   for (const char of shown) {
@@ -245,24 +247,4 @@ export function interpretReading(raw: string, wide?: readonly boolean[]): string
   if (best.length === 1) return best[0].mark;
   const current = best.filter((c) => c.current);
   return current.length === 1 ? current[0].mark : null;
-}
-
-/** The spaced form shown on a plate: AB12CDE gives "AB12 CDE", ABC123D gives "ABC 123D". */
-export function displayForm(registration: string): string {
-  const text = registration.toUpperCase().replace(/\s+/g, '');
-  const rules: RegExp[] = [
-    /^([A-Z]{2,3})([0-9]{1,4})$|^([A-Z])([0-9]{2,4})$/,
-    /^([0-9]{1,4})([A-Z]{2,3})$|^([0-9]{2,4})([A-Z])$/,
-    /^([A-Z][0-9]{1,3})([A-Z]{3})$/,
-    /^([A-Z]{2}[0-9]{2})([A-Z]{3})$/,
-    /^([A-Z]{3})([0-9]{1,3}[A-Z])$/,
-  ];
-  for (const pattern of rules) {
-    const match = pattern.exec(text);
-    if (match) {
-      const parts = match.slice(1).filter((part) => part !== undefined);
-      return parts.join(' ');
-    }
-  }
-  return text;
 }

@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { buildApp } from '../app';
+import type { RateLimitSettings } from '../config';
 import { NotAnImageError, type PlateReader } from '../plate/index';
-import { builtAppFixture, TINY_JPEG, TINY_PNG } from '../testFixtures';
+import { builtAppFixture, TEST_DEVICE, TINY_JPEG, TINY_PNG } from '../testFixtures';
 
 const KEY = 'TestKey0123456789abcdefghijKLMNOPQRSTUVWX';
 const PLATE = '/vehicle_service/get_plate_report';
@@ -11,19 +12,10 @@ const PHOTO = '/vehicle_service/get_photo_plate_report';
 const fixture = builtAppFixture();
 afterAll(() => fixture.remove());
 
-const device = {
-  deviceId: 'b0c1d2',
-  deviceBrand: 'Google',
-  deviceModel: 'Pixel 8',
-  deviceCarrier: '',
-  deviceManufacturer: 'Google',
-  installReferrer: '',
-  installTime: '2026-01-02T03:04:05.000Z',
-};
 const plateBody = (registration: unknown, extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ registration, ...device, requestType: 'APP_SEARCH', firebaseId: '', ...extra });
+  JSON.stringify({ registration, ...TEST_DEVICE, requestType: 'APP_SEARCH', firebaseId: '', ...extra });
 const photoBody = (imageBase64: unknown, extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ imageBase64, ...device, requestType: 'ANPR', firebaseId: '', ...extra });
+  JSON.stringify({ imageBase64, ...TEST_DEVICE, requestType: 'ANPR', firebaseId: '', ...extra });
 
 function post(
   app: FastifyInstance,
@@ -283,57 +275,49 @@ describe('photo report', () => {
 });
 
 describe('rate limits', () => {
+  const apps: FastifyInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.close()));
+  });
+  const appLimiting = async (rateLimit: Partial<RateLimitSettings>) => {
+    const app = await buildApp({ apiKey: KEY, distDir: fixture.distDir, plateReader: null, rateLimit });
+    apps.push(app);
+    return app;
+  };
+
   test('an address over its limit gets 429 with a JSON message, wrong keys counted too', async () => {
-    const app = await buildApp({
-      apiKey: KEY,
-      distDir: fixture.distDir,
-      plateReader: null,
-      rateLimit: { perAddress: 3, perKey: 100 },
+    const app = await appLimiting({ perAddress: 3, perKey: 100 });
+    expect((await post(app, PLATE, plateBody('AB12CDE'), { 'x-api-key': 'wrong' })).statusCode).toBe(401);
+    expect((await post(app, PLATE, plateBody('AB12CDE'))).statusCode).toBe(200);
+    expect((await post(app, PLATE, plateBody('AB12CDE'))).statusCode).toBe(200);
+    const limited = await post(app, PLATE, plateBody('AB12CDE'));
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json().message).toMatch(/too many requests/i);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is not held back; the page and health check are not limited.
+    const other = await app.inject({
+      method: 'POST',
+      url: PLATE,
+      payload: plateBody('AB12CDE'),
+      headers: { 'x-api-key': KEY },
+      remoteAddress: '10.0.0.9',
     });
-    try {
-      expect((await post(app, PLATE, plateBody('AB12CDE'), { 'x-api-key': 'wrong' })).statusCode).toBe(401);
-      expect((await post(app, PLATE, plateBody('AB12CDE'))).statusCode).toBe(200);
-      expect((await post(app, PLATE, plateBody('AB12CDE'))).statusCode).toBe(200);
-      const limited = await post(app, PLATE, plateBody('AB12CDE'));
-      expect(limited.statusCode).toBe(429);
-      expect(limited.json().message).toMatch(/too many requests/i);
-      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-      // Another address is not held back; the page and health check are not limited.
-      const other = await app.inject({
+    expect(other.statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  test('the key has its own limit across addresses', async () => {
+    const app = await appLimiting({ perAddress: 100, perKey: 2 });
+    const from = (remoteAddress: string) =>
+      app.inject({
         method: 'POST',
         url: PLATE,
         payload: plateBody('AB12CDE'),
         headers: { 'x-api-key': KEY },
-        remoteAddress: '10.0.0.9',
+        remoteAddress,
       });
-      expect(other.statusCode).toBe(200);
-      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
-    } finally {
-      await app.close();
-    }
-  });
-
-  test('the key has its own limit across addresses', async () => {
-    const app = await buildApp({
-      apiKey: KEY,
-      distDir: fixture.distDir,
-      plateReader: null,
-      rateLimit: { perAddress: 100, perKey: 2 },
-    });
-    try {
-      const from = (remoteAddress: string) =>
-        app.inject({
-          method: 'POST',
-          url: PLATE,
-          payload: plateBody('AB12CDE'),
-          headers: { 'x-api-key': KEY },
-          remoteAddress,
-        });
-      expect((await from('10.0.0.1')).statusCode).toBe(200);
-      expect((await from('10.0.0.2')).statusCode).toBe(200);
-      expect((await from('10.0.0.3')).statusCode).toBe(429);
-    } finally {
-      await app.close();
-    }
+    expect((await from('10.0.0.1')).statusCode).toBe(200);
+    expect((await from('10.0.0.2')).statusCode).toBe(200);
+    expect((await from('10.0.0.3')).statusCode).toBe(429);
   });
 });

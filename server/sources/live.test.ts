@@ -72,9 +72,9 @@ const recordOf = (answer: SourceAnswer): VehicleRecord => {
   return answer.body as VehicleRecord;
 };
 
-/** What the information tab shows, row by row. */
-function infoRows(record: VehicleRecord): Record<string, string> {
-  const content = buildInfoContent(record, {
+/** The information tab of a searched vehicle that is not in the garage. */
+const infoContent = (record: VehicleRecord) =>
+  buildInfoContent(record, {
     hasSearch: true,
     hasUpdateGarage: false,
     inGarage: false,
@@ -82,6 +82,10 @@ function infoRows(record: VehicleRecord): Record<string, string> {
     vehicleTaxUrl: 'https://www.gov.uk/vehicle-tax',
     untaxedReportUrl: 'https://www.gov.uk/report-untaxed-vehicle',
   });
+
+/** What the information tab shows, row by row. */
+function infoRows(record: VehicleRecord): Record<string, string> {
+  const content = infoContent(record);
   const rows: Record<string, string> = {};
   for (const section of content.sections) {
     for (const row of visibleRows(section)) if (row.kind === 'value') rows[row.id] = shownValue(row as ValueRow);
@@ -135,14 +139,7 @@ describe('a vehicle both upstreams know', () => {
         'Tax Status': 'Taxed',
         'Euro Standard': 'Euro 6',
       });
-      const info = buildInfoContent(record, {
-        hasSearch: true,
-        hasUpdateGarage: false,
-        inGarage: false,
-        now: NOW.getTime(),
-        vehicleTaxUrl: '',
-        untaxedReportUrl: '',
-      });
+      const info = infoContent(record);
       expect(info.warnings).toEqual([]);
       expect(info.notices).toEqual([]);
       expect(info.old).toBe(false);
@@ -264,14 +261,7 @@ describe('one upstream failing gives a limited record (serviceStatus 1) with wha
     expect(failing.requests).toHaveLength(failingCalls);
     expect(lines.join('\n')).toMatch(answered === 'dvla' ? /DVSA/ : /DVLA/);
 
-    const info = buildInfoContent(record, {
-      hasSearch: true,
-      hasUpdateGarage: false,
-      inGarage: false,
-      now: NOW.getTime(),
-      vehicleTaxUrl: '',
-      untaxedReportUrl: '',
-    });
+    const info = infoContent(record);
     expect(info.notices).toContainEqual({ text: LIMITED_DATA_TEXT });
     const rows = infoRows(record);
     expect(rows.Make).toBe('FORD');

@@ -1,6 +1,8 @@
 // A small seeded random generator (mulberry32), so generated test photos are
 // the same on every run.
 
+import { mulberry32 } from '../../data/random';
+
 export interface Random {
   /** A number in [0, 1). */
   next(): number;
@@ -13,14 +15,7 @@ export interface Random {
 }
 
 export function createRandom(seed: number): Random {
-  let state = seed >>> 0 || 0x9e3779b9;
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed >>> 0 || 0x9e3779b9);
   return {
     next,
     range: (min, max) => min + (max - min) * next(),

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { type Canvas, createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
-import { displayForm } from '../marks';
+import { formatRegistration } from '../../../services/AppUtils';
 import { createRandom, type Random } from './random';
 
 const FONT_FAMILY = 'VelnorPlateTest';
@@ -227,7 +227,7 @@ export async function renderPlatePhotoWithDetails(
   const cx = width / 2 + random.range(-0.5, 0.5) * (width - plateWidth * 1.1);
   const cy = height / 2 + random.range(-0.3, 0.3) * height;
   drawCarBody(g, random, cx, cy, plateWidth);
-  const { canvas: plate, rear } = drawPlate(random, displayForm(options.registration), plateWidth);
+  const { canvas: plate, rear } = drawPlate(random, formatRegistration(options.registration), plateWidth);
 
   const drawnAngle = random.range(-8, 8);
   const angleDegrees = easy ? drawnAngle / 8 : drawnAngle;
