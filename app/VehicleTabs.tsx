@@ -91,28 +91,27 @@ function parentParams(route: RouteProp<ParamListBase>): VehicleTabParams {
   return route.params as VehicleTabParams;
 }
 
+// The tabs every vehicle view has, in order; a garaged vehicle adds Notes.
+const vehicleTabs = [
+  { name: 'Vehicle', component: VehicleInfoScreen, options: iconOptions('Vehicle', 'ios-car') },
+  { name: 'MOT', component: MotHistoryScreen, options: iconOptions('MOT', 'ios-construct') },
+  { name: 'Mileage', component: MileageScreen, options: iconOptions('Mileage', 'ios-speedometer') },
+] as const;
+const notesOptions = iconOptions('Notes', 'ios-clipboard');
+
 export function VehicleTabs({ route }: TabSetProps) {
   const params = parentParams(route);
   return (
     <Tabs.Navigator screenOptions={tabOptions} tabBar={tabBar}>
-      <Tabs.Screen
-        name="Vehicle"
-        component={VehicleInfoScreen}
-        initialParams={params as never}
-        options={iconOptions('Vehicle', 'ios-car')}
-      />
-      <Tabs.Screen
-        name="MOT"
-        component={MotHistoryScreen}
-        initialParams={params as never}
-        options={iconOptions('MOT', 'ios-construct')}
-      />
-      <Tabs.Screen
-        name="Mileage"
-        component={MileageScreen}
-        initialParams={params as never}
-        options={iconOptions('Mileage', 'ios-speedometer')}
-      />
+      {vehicleTabs.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          initialParams={params as never}
+          options={tab.options}
+        />
+      ))}
     </Tabs.Navigator>
   );
 }
@@ -126,30 +125,16 @@ export function GaragedVehicleTabs({ route }: TabSetProps) {
   }, []);
   return (
     <GaragedTabs.Navigator screenOptions={tabOptions} tabBar={tabBar}>
-      <GaragedTabs.Screen
-        name="Vehicle"
-        component={VehicleInfoScreen}
-        initialParams={params as never}
-        options={iconOptions('Vehicle', 'ios-car')}
-      />
-      <GaragedTabs.Screen
-        name="MOT"
-        component={MotHistoryScreen}
-        initialParams={params as never}
-        options={iconOptions('MOT', 'ios-construct')}
-      />
-      <GaragedTabs.Screen
-        name="Mileage"
-        component={MileageScreen}
-        initialParams={params as never}
-        options={iconOptions('Mileage', 'ios-speedometer')}
-      />
-      <GaragedTabs.Screen
-        name="Notes"
-        component={NotesScreen}
-        initialParams={params as never}
-        options={iconOptions('Notes', 'ios-clipboard')}
-      />
+      {vehicleTabs.map((tab) => (
+        <GaragedTabs.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          initialParams={params as never}
+          options={tab.options}
+        />
+      ))}
+      <GaragedTabs.Screen name="Notes" component={NotesScreen} initialParams={params as never} options={notesOptions} />
     </GaragedTabs.Navigator>
   );
 }

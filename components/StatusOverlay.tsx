@@ -11,17 +11,15 @@ import {
   View,
 } from 'react-native';
 import { AppMessages } from '../services/AppMessages';
+import { GARAGE_LIMIT, GarageStore } from '../services/GarageStore';
 import { plateFontFamily } from './fonts';
 import { Icon, type IconName } from './Icon';
 import { Palette } from './Palette';
 
-/** The garage store's refusal when the garage already holds its fifteen vehicles. */
-const garageLimitText = 'Garage limit reached';
-
 /** The picture that goes with a failure text; the first matching rule wins. */
 export function errorIconName(errorText: string): IconName {
   if (errorText === AppMessages.noInternetString) return 'ios-plane';
-  if (errorText === 'Vehicle not found' || errorText.includes('not found')) return 'ios-bicycle';
+  if (errorText.includes('not found')) return 'ios-bicycle';
   if (errorText === AppMessages.anprNoImageFound || errorText === AppMessages.anprUnavailable) return 'ios-camera';
   if (errorText === AppMessages.timeoutString) return 'ios-alarm';
   return 'ios-warning';
@@ -124,9 +122,10 @@ export function StatusOverlay({ visible, message, errorMessage, onRef }: StatusO
               </>
             ) : (
               <View style={styles.failure} role="alert">
-                {error === garageLimitText ? (
+                {/* A full garage shows its limit in plate lettering. */}
+                {error === GarageStore.vehicleLimitMessage ? (
                   <Text style={styles.limit} testID="status-overlay-limit" aria-hidden>
-                    15
+                    {GARAGE_LIMIT}
                   </Text>
                 ) : (
                   <Icon name={errorIconName(error)} size={70} color="#fff" testID="status-overlay-icon" />

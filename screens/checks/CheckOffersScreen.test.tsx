@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes';
 import { GARAGE_KEY } from '../../services/GarageStore';
 import type { VehicleRecord } from '../../services/VehicleRecord';
-import type { AnyNavigation } from '../vehicle/garageNavigation';
+import { fakeTabNavigation } from '../vehicle/testNavigation';
 import { CheckOffersScreen } from './CheckOffersScreen';
 import { CheckProducts } from './CheckProducts';
 
@@ -27,15 +27,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function navigation(): AnyNavigation {
-  return {
-    navigate: vi.fn(),
-    dispatch: vi.fn(),
-    getParent: () => undefined,
-    getState: () => ({}) as never,
-    addListener: vi.fn(() => () => {}),
-  } as unknown as AnyNavigation;
-}
+const navigation = () => fakeTabNavigation().screenNavigation;
 
 function renderOffers(vehicleDetails: VehicleRecord = { registration: 'AB12CDE', make: 'FORD' }) {
   return render(<CheckOffersScreen route={{ params: { vehicleDetails } }} navigation={navigation()} />);

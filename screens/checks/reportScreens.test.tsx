@@ -1,9 +1,9 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installFakePlatform } from '../../platform/fakes';
 import { setDebugLogging } from '../../services/Logger';
-import type { AnyNavigation } from '../vehicle/garageNavigation';
+import { fakeTabNavigation } from '../vehicle/testNavigation';
 import { ConditionReportScreen } from './ConditionReportScreen';
 import { FinanceReportScreen } from './FinanceReportScreen';
 import type { HistoryReport } from './HistoryReport';
@@ -19,13 +19,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const navigation = {
-  navigate: vi.fn(),
-  dispatch: vi.fn(),
-  getParent: () => undefined,
-  getState: () => ({}),
-  addListener: () => () => {},
-} as unknown as AnyNavigation;
+const navigation = fakeTabNavigation().screenNavigation;
 
 function show(Screen: ComponentType<ReportScreenProps>, report: unknown) {
   return render(<Screen route={{ params: { report } }} navigation={navigation} />);

@@ -118,13 +118,17 @@ describe('tapping an entry', () => {
 describe('the long-press sheet', () => {
   const record = vehicle('AB12CDE', { vrm: 'AB12 CDE' });
 
-  test.each([
-    ['android', ['Share', 'Copy registration', 'AskMID - Check Insurance', 'Gov.UK - Tax This Vehicle', 'Remove']],
-  ] as const)('on %s it offers five items, without "View on Velnor"', async (flavour, items) => {
-    platform = installFakePlatform({ flavour });
+  test('on android it offers five items, without "View on Velnor"', async () => {
+    platform = installFakePlatform({ flavour: 'android' });
     renderList([record]);
     await longPress(screen.getByText('AB12 CDE'));
-    expect(sheetLabels()).toEqual(items);
+    expect(sheetLabels()).toEqual([
+      'Share',
+      'Copy registration',
+      'AskMID - Check Insurance',
+      'Gov.UK - Tax This Vehicle',
+      'Remove',
+    ]);
     expect(screen.getByText('Remove from Garage')).toBeTruthy();
   });
 

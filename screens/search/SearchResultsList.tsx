@@ -9,9 +9,9 @@ import { Palette } from '../../components/Palette';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
 import { formatRegistration } from '../../services/AppUtils';
-import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { isGaraged } from './isGaraged';
 
 export interface SearchResultsListProps {
   searches?: VehicleRecord[];
@@ -31,15 +31,6 @@ interface Chosen {
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-async function isGaraged(registration: string): Promise<boolean> {
-  try {
-    return await GarageStore.vehicleInGarage(registration);
-  } catch (error) {
-    Logger.error('Unable to read the garage:', error);
-    return false;
-  }
-}
 
 /** The link to a vehicle on the product site, as shared. */
 export function vehicleLink(registration: string): string {

@@ -24,6 +24,7 @@ import { ReminderScheduler } from '../../services/ReminderScheduler';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { afterNextPaint } from '../vehicle/afterNextPaint';
 import { CameraHeaderButton } from './CameraHeaderButton';
+import { isGaraged } from './isGaraged';
 import { parseDeepLink, webHostOf } from './parseDeepLink';
 import { RegistrationBar, type RegistrationBarHandle } from './RegistrationBar';
 import { askForRatingIfDue } from './ratingPrompt';
@@ -48,15 +49,6 @@ export interface SearchScreenProps {
 }
 
 const validRegistration = new RegExp(registrationRegex);
-
-async function isGaraged(registration: string): Promise<boolean> {
-  try {
-    return await GarageStore.vehicleInGarage(registration);
-  } catch (error) {
-    Logger.error('Unable to read the garage:', error);
-    return false;
-  }
-}
 
 export const HISTORY_NOT_SAVED_TITLE = 'Past searches not saved';
 export const HISTORY_NOT_SAVED_MESSAGE =

@@ -6,7 +6,8 @@ import { setAppConfig } from '../../services/AppConfig';
 import { GarageStore } from '../../services/GarageStore';
 import { serveVehicles, storedGarage, storeGarage, vehicle } from '../../services/GarageStore.fixtures';
 import type { VehicleRecord } from '../../services/VehicleRecord';
-import { NOTES_NOT_SAVED_TEXT, NotesScreen, type NotesScreenProps } from './NotesScreen';
+import { NOTES_NOT_SAVED_TEXT, NotesScreen } from './NotesScreen';
+import { fakeTabNavigation } from './testNavigation';
 
 let platform: FakePlatform;
 
@@ -15,20 +16,8 @@ const settle = async () => {
   for (let i = 0; i < 6; i += 1) await flush();
 };
 
-function navigation(): NotesScreenProps['navigation'] {
-  return {
-    navigate: vi.fn(),
-    dispatch: vi.fn(),
-    getParent: () => undefined,
-    getState: () => ({ key: 'tabs', index: 0, routes: [] }),
-    addListener: vi.fn(() => () => {}),
-  } as unknown as NotesScreenProps['navigation'];
-}
-
 async function renderNotes(record: VehicleRecord, { waitForFields = true } = {}) {
-  render(
-    <NotesScreen navigation={navigation()} route={{ params: { vehicleDetails: record, updateGarage: vi.fn() } }} />,
-  );
+  render(<NotesScreen {...fakeTabNavigation().props({ vehicleDetails: record, updateGarage: vi.fn() })} />);
   if (waitForFields) await act(() => vi.advanceTimersByTimeAsync(100)); // fields take input after 100 ms
   await settle();
 }

@@ -30,7 +30,7 @@ function testsOf(record: VehicleRecord): MotTest[] {
 }
 
 function chronological(record: VehicleRecord): MotTest[] {
-  return [...testsOf(record)].reverse();
+  return testsOf(record).reverse(); // testsOf answers a fresh array
 }
 
 function finiteOrUndefined(value: number): number | undefined {

@@ -10,12 +10,12 @@ export function fakeTabNavigation() {
     getState: () => ({ key: 'tabs', index: 0, routes: [] }),
     addListener: vi.fn(() => () => {}),
   };
+  // The screens use only the members above.
+  const screenNavigation = navigation as unknown as VehicleTabScreenProps['navigation'];
   return {
     navigation,
-    props: (params: object): VehicleTabScreenProps => ({
-      // The screens use only the members above.
-      navigation: navigation as unknown as VehicleTabScreenProps['navigation'],
-      route: { params },
-    }),
+    /** The same fake, typed as a screen's `navigation` prop. */
+    screenNavigation,
+    props: (params: object): VehicleTabScreenProps => ({ navigation: screenNavigation, route: { params } }),
   };
 }
