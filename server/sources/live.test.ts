@@ -3,18 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MotHistoryFormatter } from '../../screens/vehicle/MotHistoryFormatter';
 import { getClockingIssues, mileageStatistics, mileageTable } from '../../screens/vehicle/mileage';
-import {
-  buildInfoContent,
-  LIMITED_DATA_TEXT,
-  shownValue,
-  type ValueRow,
-  visibleRows,
-} from '../../screens/vehicle/vehicleInfoContent';
+import { LIMITED_DATA_TEXT } from '../../screens/vehicle/vehicleInfoContent';
 import { isPass, testYear, type VehicleRecord } from '../../services/VehicleRecord';
 import { buildApp } from '../app';
 import { loadSettings, SettingsError } from '../config';
 import { builtAppFixture } from '../testFixtures';
 import { createRedactor } from '../upstream/redact';
+import { infoContent as infoContentAt, infoRows as infoRowsAt } from '../upstream/testing/screenContent';
 import {
   dvlaVehicle,
   dvsaVehicle,
@@ -72,26 +67,8 @@ const recordOf = (answer: SourceAnswer): VehicleRecord => {
   return answer.body as VehicleRecord;
 };
 
-/** The information tab of a searched vehicle that is not in the garage. */
-const infoContent = (record: VehicleRecord) =>
-  buildInfoContent(record, {
-    hasSearch: true,
-    hasUpdateGarage: false,
-    inGarage: false,
-    now: NOW.getTime(),
-    vehicleTaxUrl: 'https://www.gov.uk/vehicle-tax',
-    untaxedReportUrl: 'https://www.gov.uk/report-untaxed-vehicle',
-  });
-
-/** What the information tab shows, row by row. */
-function infoRows(record: VehicleRecord): Record<string, string> {
-  const content = infoContent(record);
-  const rows: Record<string, string> = {};
-  for (const section of content.sections) {
-    for (const row of visibleRows(section)) if (row.kind === 'value') rows[row.id] = shownValue(row as ValueRow);
-  }
-  return rows;
-}
+const infoContent = (record: VehicleRecord) => infoContentAt(record, NOW);
+const infoRows = (record: VehicleRecord) => infoRowsAt(record, NOW);
 
 describe('a vehicle both upstreams know', () => {
   test('one documented call to each; the record reaches the app whole and its screens read it', async () => {

@@ -1,12 +1,24 @@
 // Local stand-ins of the DVLA Vehicle Enquiry Service, the DVSA MOT History
 // API and its Entra ID token endpoint, for tests: real HTTP servers on
 // 127.0.0.1 that check the documented request forms (keys, bearer token, body)
-// and answer in the documented response forms. Each registration can be given
-// a list of replies, used one per call (the last one repeats).
+// and answer with the published examples of published.ts: the DVLA's test
+// registrations (AA19AAA..., ER19BAD...) and the DVSA's example vehicles
+// (ZZ99ABC, YY09DEF). A test can give a registration its own list of replies,
+// used one per call (the last one repeats).
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { LiveSourceSettings } from '../../sources/live';
+import {
+  DVLA_ERROR_REGISTRATIONS,
+  DVLA_MOCK_VEHICLES,
+  DVSA_EXAMPLE_VEHICLES,
+  DVSA_TOKEN_ANSWER,
+  type DvsaErrorCode,
+  dvsaErrorBody,
+  ONE_YEAR_FROM_NOW,
+  type PublishedError,
+} from './published';
 
 export interface Reply {
   status?: number;
@@ -121,12 +133,41 @@ function nextReply(script: Script, registration: string, fallback: Reply): Reply
   return replies.length > 1 ? (replies.shift() as Reply) : replies[0];
 }
 
+const published = (error: PublishedError): Reply => ({ status: error.status, json: error.body });
+
 const dvlaError = (status: number, title: string): Reply => ({
   status,
-  json: { errors: [{ status: String(status), code: String(status), title, detail: title }] },
+  json: { errors: [{ status: String(status), title }] },
 });
 
-/** The DVLA stand-in: POST /vehicle-enquiry/v1/vehicles. Unscripted marks are unknown (404). */
+/** A day `years` after `now`, as the DVLA writes dates. */
+function yearsFrom(now: Date, years: number): string {
+  const day = new Date(Date.UTC(now.getUTCFullYear() + years, now.getUTCMonth(), now.getUTCDate()));
+  return day.toISOString().slice(0, 10);
+}
+
+/** The DVLA's published answer for one of its test registrations, its placeholder dates filled in. */
+export function dvlaPublished(registration: string, now = new Date()): Reply | undefined {
+  const error = DVLA_ERROR_REGISTRATIONS[registration];
+  if (error) return published(error);
+  const vehicle = DVLA_MOCK_VEHICLES[registration];
+  if (!vehicle) return undefined;
+  const json = Object.fromEntries(
+    Object.entries(vehicle).map(([key, value]) => [key, value === ONE_YEAR_FROM_NOW ? yearsFrom(now, 1) : value]),
+  );
+  return { json };
+}
+
+/** A DVSA error answer in the published form. */
+export const dvsaReply = (code: DvsaErrorCode, headers?: Record<string, string>): Reply => ({
+  ...published(dvsaErrorBody(code)),
+  headers,
+});
+
+/**
+ * The DVLA stand-in: POST /vehicle-enquiry/v1/vehicles. Unscripted marks get
+ * the published test answers; any other mark is unknown (404).
+ */
 export async function startDvla(script: Script): Promise<StandIn & { endpoint: string }> {
   const standIn = await startServer((request) => {
     if (request.method !== 'POST' || request.path !== '/vehicle-enquiry/v1/vehicles') {
@@ -139,17 +180,11 @@ export async function startDvla(script: Script): Promise<StandIn & { endpoint: s
     } catch {
       return dvlaError(400, 'Bad Request');
     }
-    if (!/^[A-Z0-9]{1,7}$/.test(registration))
-      return dvlaError(400, 'Invalid format for field - vehicle registration number');
-    return nextReply(script, registration, dvlaError(404, 'Vehicle Not Found'));
+    if (!/^[A-Z0-9]{1,7}$/.test(registration)) return published(DVLA_ERROR_REGISTRATIONS.ER19BAD);
+    return nextReply(script, registration, dvlaPublished(registration) ?? published(DVLA_ERROR_REGISTRATIONS.ER19NFD));
   });
   return Object.assign(standIn, { endpoint: `${standIn.url}/vehicle-enquiry/v1/vehicles` });
 }
-
-const dvsaError = (status: number, errorCode: string, errorMessage: string): Reply => ({
-  status,
-  json: { errorCode, errorMessage, requestId: 'stand-in' },
-});
 
 export interface TokenStandIn extends StandIn {
   endpoint: string;
@@ -177,7 +212,7 @@ export async function startTokenEndpoint(): Promise<TokenStandIn> {
     count += 1;
     const token = `issued-access-token-${count}`;
     issued.add(token);
-    return { json: { token_type: 'Bearer', expires_in: 3599, ext_expires_in: 3599, access_token: token } };
+    return { json: { ...DVSA_TOKEN_ANSWER, access_token: token } };
   });
   return Object.assign(standIn, {
     endpoint: `${standIn.url}/tenant-0000/oauth2/v2.0/token`,
@@ -186,23 +221,23 @@ export async function startTokenEndpoint(): Promise<TokenStandIn> {
   });
 }
 
-/** The DVSA stand-in: GET /v1/trade/vehicles/registration/{registration}. Unscripted marks are unknown (404). */
+/**
+ * The DVSA stand-in: GET /v1/trade/vehicles/registration/{registration}.
+ * Unscripted marks get the published example vehicles; any other mark is
+ * unknown (404, MOTH-NF-01).
+ */
 export async function startDvsa(script: Script, tokens: TokenStandIn): Promise<StandIn & { endpoint: string }> {
   const prefix = '/v1/trade/vehicles/registration/';
   const standIn = await startServer((request) => {
-    if (request.method !== 'GET' || !request.path.startsWith(prefix)) {
-      return dvsaError(404, 'MOTH-NF-02', 'The URL requested has not been found');
-    }
+    if (request.method !== 'GET' || !request.path.startsWith(prefix)) return dvsaReply('MOTH-NF-02');
     const auth = String(request.headers.authorization ?? '');
-    if (!auth.startsWith('Bearer '))
-      return dvsaError(403, 'MOTH-FB-04', 'The access token is missing from the request');
-    if (!tokens.issued.has(auth.slice(7))) return dvsaError(401, 'MOTH-UA-01', 'Your authorisation failed');
-    if (request.headers['x-api-key'] !== SECRETS.dvsaKey) {
-      return dvsaError(403, 'MOTH-FB-03', 'The API key sent with the request is not recognised');
-    }
+    if (!auth.startsWith('Bearer ')) return dvsaReply('MOTH-FB-04');
+    if (!tokens.issued.has(auth.slice(7))) return dvsaReply('MOTH-UA-01');
+    if (request.headers['x-api-key'] !== SECRETS.dvsaKey) return dvsaReply('MOTH-FB-03');
     const registration = decodeURIComponent(request.path.slice(prefix.length));
-    if (!/^[A-Z0-9]{1,7}$/.test(registration)) return dvsaError(400, 'MOTH-IV-03', 'The VRM provided is invalid');
-    return nextReply(script, registration, dvsaError(404, 'MOTH-NF-01', 'The vehicle requested has not been found'));
+    if (!/^[A-Z0-9]{1,7}$/.test(registration)) return dvsaReply('MOTH-IV-03');
+    const example = DVSA_EXAMPLE_VEHICLES[registration];
+    return nextReply(script, registration, example ? { json: example } : dvsaReply('MOTH-NF-01'));
   });
   return Object.assign(standIn, { endpoint: `${standIn.url}/v1/trade/vehicles/registration` });
 }
@@ -255,7 +290,10 @@ export async function startUpstreams(): Promise<Upstreams> {
   };
 }
 
-/** A DVLA answer for a taxed car with a valid MOT, in the documented response form. */
+/**
+ * A DVLA answer for a taxed car with a valid MOT: the published fields of the
+ * OpenAPI file and the mock answers, with values of our own choosing.
+ */
 export function dvlaVehicle(registration: string, overrides: Record<string, unknown> = {}): Reply {
   return {
     json: {
@@ -285,7 +323,11 @@ export function dvlaVehicle(registration: string, overrides: Record<string, unkn
   };
 }
 
-/** A DVSA answer with three tests (out of order, one in kilometres, one unreadable odometer). */
+/**
+ * A DVSA answer with three tests (out of order, one in kilometres, one
+ * unreadable odometer): the fields of the published example vehicles under the
+ * current API's names (`defects`, `dataSource`), with values of our own choosing.
+ */
 export function dvsaVehicle(registration: string, overrides: Record<string, unknown> = {}): Reply {
   return {
     json: {
