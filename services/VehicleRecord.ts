@@ -19,6 +19,10 @@ export interface MotTest {
   testResult?: string;
   odometerValue?: TextOrNumber;
   rfrAndComments?: MotTestItem[];
+  /** The mark the vehicle carried at this test, when it differs from today's (a cherished transfer). */
+  registrationAtTimeOfTest?: string;
+  /** The register the test comes from, as the DVSA names it ("DVSA", or another, such as Northern Ireland's). */
+  dataSource?: string;
   [key: string]: unknown;
 }
 
@@ -170,9 +174,13 @@ export function isPass(test: MotTest): boolean {
   return typeof test.testResult === 'string' && test.testResult.toLowerCase() === 'passed';
 }
 
-/** A reason for failure or a major defect ("fail"/"major" in any case), or any dangerous defect. */
+/**
+ * A reason for failure or a major defect ("fail"/"major" in any case), or any
+ * dangerous defect: flagged `dangerous`, or of type "dangerous" whatever the
+ * flag says (a dangerous defect is never drawn as an ordinary one).
+ */
 export function isSeriousItem(item: MotTestItem): boolean {
   if (item.dangerous === true) return true;
   const type = typeof item.type === 'string' ? item.type.toLowerCase() : '';
-  return type === 'fail' || type === 'major';
+  return type === 'fail' || type === 'major' || type === 'dangerous';
 }

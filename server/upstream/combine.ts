@@ -124,17 +124,34 @@ function odometerMiles(test: JsonObject): string | undefined {
   return String(value);
 }
 
+/**
+ * A test's defects: `defects` in the current API, `rfrAndComments` in the
+ * first one. A defect is dangerous when its flag says so or its type is
+ * DANGEROUS: the DVSA's own example has "type": "DANGEROUS" with
+ * "dangerous": false, and a dangerous defect must never read as an advisory.
+ */
 function motItems(test: JsonObject): MotTestItem[] {
-  const defects = Array.isArray(test.defects) ? test.defects : [];
+  const list = Array.isArray(test.defects)
+    ? test.defects
+    : Array.isArray(test.rfrAndComments)
+      ? test.rfrAndComments
+      : [];
   const items: MotTestItem[] = [];
-  for (const defect of defects) {
+  for (const defect of list) {
     if (!isJsonObject(defect)) continue;
     const type = textField(defect, 'type');
     const text = typeof defect.text === 'string' ? defect.text : '';
     if (type === undefined && text === '') continue;
-    items.push({ type: type ?? 'ADVISORY', text, dangerous: booleanField(defect, 'dangerous') === true });
+    const dangerous = booleanField(defect, 'dangerous') === true || type?.toUpperCase() === 'DANGEROUS';
+    items.push({ type: type ?? 'ADVISORY', text, dangerous });
   }
   return items;
+}
+
+/** The mark a test was done under, when it differs from the vehicle's mark now (a cherished transfer). */
+function earlierMark(test: JsonObject, registration: string): string | undefined {
+  const mark = textField(test, 'registrationAtTimeOfTest')?.replace(/\s+/g, '').toUpperCase();
+  return mark && /^[A-Z0-9]{1,10}$/.test(mark) && mark !== registration ? mark : undefined;
 }
 
 interface ConvertedTest {
@@ -144,7 +161,7 @@ interface ConvertedTest {
   expiry?: Day;
 }
 
-function convertTests(raw: unknown): ConvertedTest[] {
+function convertTests(raw: unknown, registration: string): ConvertedTest[] {
   if (!Array.isArray(raw)) return [];
   const converted: ConvertedTest[] = [];
   for (const entry of raw) {
@@ -163,6 +180,10 @@ function convertTests(raw: unknown): ConvertedTest[] {
     if (typeof number === 'string' || typeof number === 'number') test.motTestNumber = String(number);
     const resultType = textField(entry, 'odometerResultType');
     if (resultType) test.odometerResultType = resultType;
+    const testedAs = earlierMark(entry, registration);
+    if (testedAs) test.registrationAtTimeOfTest = testedAs;
+    const dataSource = textField(entry, 'dataSource');
+    if (dataSource) test.dataSource = dataSource.slice(0, 40);
     converted.push({ test, order: wallTimeOrder(time), passed: result.toUpperCase() === 'PASSED', expiry });
   }
   // Newest first, whatever order the history came in; equal times keep theirs.
@@ -192,6 +213,53 @@ function compact(record: Record<string, unknown>): VehicleRecord {
   return result;
 }
 
+/** The DVLA's MOT statuses that mean it holds no MOT record for the vehicle. */
+const NO_MOT_RECORD = new Set(['No details held by DVLA', 'No results returned']);
+
+/** Vehicles built or first registered this many years ago or more need no MOT (vehicles of historic interest). */
+const HISTORIC_YEARS = 40;
+
+/** A "YYYY-MM" month (the DVLA's first-registration months), checked; undefined when it is not one. */
+function monthText(text: string | undefined): string | undefined {
+  const match = text ? /^(\d{4})-(\d{2})$/.exec(text) : null;
+  if (!match) return undefined;
+  const month = Number(match[2]);
+  return month >= 1 && month <= 12 ? text : undefined;
+}
+
+/** The last day of a "YYYY-MM" month. */
+function endOfMonth(text: string): Day {
+  const [year, month] = text.split('-').map(Number);
+  return { year, month, day: new Date(Date.UTC(year, month, 0)).getUTCDate() };
+}
+
+/**
+ * The earliest day by which the vehicle was certainly built or first
+ * registered: the end of the first-registration month, the registration date,
+ * or the last day of the year of manufacture. Undefined when nothing says.
+ */
+function builtOrRegisteredBy(dvla: JsonObject | undefined, dvsa: JsonObject | undefined): Day | undefined {
+  const candidates: Day[] = [];
+  const month = dvla ? monthText(textField(dvla, 'monthOfFirstRegistration')) : undefined;
+  if (month) candidates.push(endOfMonth(month));
+  const registered = dvsa ? leadingDay(textField(dvsa, 'registrationDate')) : undefined;
+  if (registered) candidates.push(registered);
+  const year =
+    (dvla && numberField(dvla, 'yearOfManufacture')) ?? leadingDay(dvsa && textField(dvsa, 'manufactureDate'))?.year;
+  if (year !== undefined && Number.isInteger(year)) candidates.push({ year, month: 12, day: 31 });
+  return candidates.reduce<Day | undefined>((a, b) => (a && dayNumber(a) <= dayNumber(b) ? a : b), undefined);
+}
+
+function isHistoric(by: Day | undefined, today: Day): boolean {
+  if (!by) return false;
+  const anniversary = validDay(by.year + HISTORIC_YEARS, by.month, by.day) ?? {
+    year: by.year + HISTORIC_YEARS,
+    month: 3,
+    day: 1,
+  };
+  return dayNumber(anniversary) <= dayNumber(today);
+}
+
 function motDue(
   dvla: JsonObject | undefined,
   dvsa: JsonObject | undefined,
@@ -199,7 +267,6 @@ function motDue(
   today: Day,
 ): { motTestDueDate: string; hasMOT: boolean } {
   const motStatus = dvla && textField(dvla, 'motStatus');
-  if (motStatus && /exempt/i.test(motStatus)) return { motTestDueDate: 'Exempt', hasMOT: true };
   const dvlaExpiry = dvla ? leadingDay(textField(dvla, 'motExpiryDate')) : undefined;
   // A test passed since the DVLA last heard of one extends the expiry.
   const expiry = laterDay(dvlaExpiry, latestPassExpiry);
@@ -207,6 +274,17 @@ function motDue(
   const firstDue = dvsa ? leadingDay(textField(dvsa, 'motTestDueDate')) : undefined;
   const due = expiry ?? firstDue;
   const current = due !== undefined && dayNumber(due) >= dayNumber(today);
+  // Neither API says "exempt". A vehicle is shown as exempt only when the DVLA
+  // holds no MOT record for it, nothing shows a certificate still running,
+  // and it was built or first registered at least 40 years ago.
+  if (
+    motStatus !== undefined &&
+    NO_MOT_RECORD.has(motStatus) &&
+    !current &&
+    isHistoric(builtOrRegisteredBy(dvla, dvsa), today)
+  ) {
+    return { motTestDueDate: 'Exempt', hasMOT: true };
+  }
   let hasMOT: boolean;
   if (motStatus === undefined) hasMOT = current;
   else if (motStatus === 'Valid') hasMOT = true;
@@ -217,12 +295,25 @@ function motDue(
   return { motTestDueDate: due ? isoDay(due) : 'Not available', hasMOT };
 }
 
+/**
+ * Tax from the DVLA's documented statuses: Taxed, Untaxed, SORN and "Not
+ * Taxed for on Road Use". Only Taxed is taxed; the status goes out as given.
+ */
 function taxDue(dvla: JsonObject | undefined): Pick<VehicleRecord, 'taxDueDate' | 'isTaxed' | 'status'> {
   if (!dvla) return { taxDueDate: 'Not available', isTaxed: false };
   const status = textField(dvla, 'taxStatus');
   if (status === 'SORN') return { taxDueDate: 'SORN', isTaxed: false, status };
   const due = calendarDate(textField(dvla, 'taxDueDate'));
-  return { taxDueDate: due ?? 'Not available', isTaxed: status === 'Taxed' || status === 'Tax not due', status };
+  return { taxDueDate: due ?? 'Not available', isTaxed: status === 'Taxed', status };
+}
+
+/** Fuels whose CO2 figure of 0 is a real figure; for any other vehicle 0 means none was recorded (a lorry). */
+const ZERO_EMISSION_FUEL = /ELECTRIC|HYDROGEN|FUEL CELL/i;
+
+function co2Text(grams: number | undefined, fuelType: string | undefined): string | undefined {
+  if (grams === undefined || grams < 0) return undefined;
+  if (grams === 0 && !(fuelType && ZERO_EMISSION_FUEL.test(fuelType))) return undefined;
+  return `${grams}g/km`;
 }
 
 function buildRecord(
@@ -231,7 +322,7 @@ function buildRecord(
   dvsa: JsonObject | undefined,
   now: Date,
 ): VehicleRecord {
-  const tests = dvsa ? convertTests(dvsa.motTests) : [];
+  const tests = dvsa ? convertTests(dvsa.motTests, registration) : [];
   const latestPassExpiry = tests
     .filter((t) => t.passed)
     .reduce<Day | undefined>((a, t) => laterDay(a, t.expiry), undefined);
@@ -257,12 +348,14 @@ function buildRecord(
     model: dvsaText('model'),
     colour: dvlaText('colour') ?? dvsaText('primaryColour'),
     manufactureYear,
-    firstRegistered: calendarDate(dvsaText('registrationDate')),
+    // The DVSA's registration day, else the DVLA's month of first registration.
+    firstRegistered: calendarDate(dvsaText('registrationDate')) ?? monthText(dvlaText('monthOfFirstRegistration')),
+    firstRegisteredDvla: monthText(dvlaText('monthOfFirstDvlaRegistration')),
     dateOfLastV5CIssued: calendarDate(dvlaText('dateOfLastV5CIssued')),
     exportMarker: markedForExport === undefined ? undefined : markedForExport ? 'Yes' : 'No',
     cylinderCapacity: withUnit(engineCc, 'cc'),
     fuelType: dvlaText('fuelType') ?? dvsaText('fuelType'),
-    co2Emissions: withUnit(dvlaNumber('co2Emissions'), 'g/km'),
+    co2Emissions: co2Text(dvlaNumber('co2Emissions'), dvlaText('fuelType')),
     wheelplan: dvlaText('wheelplan'),
     revenueWeight: revenueWeight === undefined ? undefined : revenueWeight > 0 ? `${revenueWeight}kg` : 'Not available',
     euro_standard: dvlaText('euroStatus'),
@@ -271,6 +364,8 @@ function buildRecord(
     isTaxed: tax.isTaxed,
     hasMOT: mot.hasMOT,
     status: tax.status,
+    // The end of the additional rate of tax (the higher rate of an expensive car).
+    higherRateExpiry: calendarDate(dvlaText('artEndDate')),
     firstUsedDate: firstUsed ? dottedDay(firstUsed) : dvsaText('firstUsedDate'),
     motTests: dvsa ? tests.map((t) => t.test) : undefined,
     // Kept as the upstreams gave them: months only, or not shown by the app.
