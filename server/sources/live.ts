@@ -178,6 +178,7 @@ export function createLiveSource(given: LiveSourceSettings | { env: Env }): Vehi
     ...settings.dvsa,
     policy: policy(settings.maxConcurrent),
     tokenPolicy: policy(2),
+    now: () => now().getTime(),
   });
 
   // Lookups of the same mark at the same moment share one upstream call.

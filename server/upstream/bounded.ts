@@ -148,11 +148,13 @@ export async function callUpstream(
   send: SendAttempt,
   policy: CallPolicy,
   deadline: number,
+  /** Whether a 5xx/429 answer may be tried again (an API's "come back tomorrow" may not). */
+  mayRetry: (response: UpstreamResponse) => boolean = () => true,
 ): Promise<UpstreamResponse> {
   let waitMs: number;
   try {
     const first = await attemptOnce(name, send, policy, deadline);
-    if (!isRetryableStatus(first.status)) return first;
+    if (!isRetryableStatus(first.status) || !mayRetry(first)) return first;
     const asked = retryAfterMs(first.headers.get('retry-after'));
     if (asked !== undefined && asked > policy.retryAfterCapMs) return first;
     waitMs = asked ?? policy.backoffMs * (1 + Math.random() * 0.5);

@@ -107,6 +107,32 @@ function createTokenSource(options: DvsaClientOptions) {
   };
 }
 
+/** The API's answer when the key's daily allowance is used up. */
+const DAILY_ALLOWANCE_USED = 'MOTH-RL-01';
+
+const ukClock = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/London',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** The first instant after `time` at which the UK date changes. */
+export function nextUkMidnight(time: number): number {
+  const parts: Record<string, number> = {};
+  for (const part of ukClock.formatToParts(new Date(time))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  const sinceMidnight = ((parts.hour * 60 + parts.minute) * 60 + parts.second) * 1000 + (time % 1000);
+  const candidate = time - sinceMidnight + 24 * 3600_000;
+  // A day on which the clocks change is 23 or 25 hours long.
+  const clock = ukClock.format(new Date(candidate));
+  if (clock === '01:00:00') return candidate - 3600_000;
+  if (clock === '23:00:00') return candidate + 3600_000;
+  return candidate;
+}
+
 /** The `errorCode` of a MOT History API error body, if any. */
 function errorCode(body: JsonObject | undefined): string | undefined {
   const code = body && textField(body, 'errorCode');
@@ -117,6 +143,11 @@ export function createDvsaClient(options: DvsaClientOptions): DvsaClient {
   const fetchImpl = options.fetch ?? fetch;
   const base = options.url.replace(/\/+$/, '');
   const tokens = createTokenSource(options);
+
+  const now = options.now ?? Date.now;
+  // Set when the API says the day's allowance is used up: no call is made
+  // until the allowance is renewed at the next UK midnight.
+  let allowanceBackAt = 0;
 
   const call = async (registration: string, token: string, deadline: number) =>
     callUpstream(
@@ -129,10 +160,14 @@ export function createDvsaClient(options: DvsaClientOptions): DvsaClient {
         }),
       options.policy,
       deadline,
+      (response) => errorCode(parseObject(response.text)) !== DAILY_ALLOWANCE_USED,
     );
 
   return {
     async lookup(registration, deadline) {
+      if (now() < allowanceBackAt) {
+        return { kind: 'failed', reason: 'DVSA not asked: the daily allowance is used up until midnight' };
+      }
       try {
         let token = await tokens.get(deadline);
         let response = await call(registration, token, deadline);
@@ -154,8 +189,13 @@ export function createDvsaClient(options: DvsaClientOptions): DvsaClient {
           return { kind: 'found', body: parsed };
         }
         const code = errorCode(parsed);
-        // Unknown vehicle (MOTH-NF-01), or a mark the API cannot read (MOTH-IV-03).
-        if (response.status === 404 && code !== 'MOTH-NF-02') return { kind: 'notFound' };
+        if (code === DAILY_ALLOWANCE_USED) {
+          allowanceBackAt = nextUkMidnight(now());
+          return { kind: 'failed', reason: `DVSA answered ${response.status} (${code}): no more calls today` };
+        }
+        // Unknown vehicle (MOTH-NF-01), or a mark the API cannot read (MOTH-IV-03). A
+        // 404 without that code (a gateway's, a wrong address) says nothing about the vehicle.
+        if (response.status === 404 && code === 'MOTH-NF-01') return { kind: 'notFound' };
         if (response.status === 400 && code === 'MOTH-IV-03') return { kind: 'notFound' };
         return { kind: 'failed', reason: `DVSA answered ${response.status}${code ? ` (${code})` : ''}` };
       } catch (error) {
