@@ -52,12 +52,32 @@ function mileageLine(test: MotTest): string {
   return `Mileage: ${shownAsReceived(reading)} mi`;
 }
 
+/** Where the DVSA's own register is not the test's source, the source is named. */
+export function dataSourceText(source: unknown): string | undefined {
+  if (typeof source !== 'string' || source.trim() === '') return undefined;
+  const name = source.trim();
+  if (name.toUpperCase() === 'DVSA') return undefined;
+  // The Driver & Vehicle Agency keeps Northern Ireland's tests.
+  if (/\bNI\b|DVA|NORTHERN IRELAND/i.test(name)) return 'Tested in Northern Ireland';
+  return `Data source ${name}`;
+}
+
+/** Lines about the test itself: the mark it was done under (a cherished transfer) and its register. */
+function testLines(test: MotTest): string {
+  let lines = '';
+  const earlier = test.registrationAtTimeOfTest;
+  if (typeof earlier === 'string' && earlier.trim() !== '') lines += `\nTested as ${earlier.trim()}`;
+  const source = dataSourceText(test.dataSource);
+  if (source) lines += `\n${source}`;
+  return lines;
+}
+
 function eventOf(test: MotTest): TimelineEvent {
   const passed = isPass(test);
   return {
     time: testYear(test),
     title: titleOf(test),
-    description: `${mileageLine(test)}${itemLines(test)}`,
+    description: `${mileageLine(test)}${testLines(test)}${itemLines(test)}`,
     circleColor: passed ? PASS_CIRCLE : FAIL_CIRCLE,
     lineColor: passed ? PASS_LINE : FAIL_LINE,
   };

@@ -13,6 +13,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const OLD_SEARCH_DAYS = 7;
 
 export const NOT_AVAILABLE = 'Not available';
+/** The DVLA's tax status of a vehicle that is not taxed for use on public roads. */
+export const NOT_TAXED_FOR_ROAD_USE = 'Not Taxed for on Road Use';
 export const TAXED_GREEN = '#22bb88';
 export const NO_STRIPE = '#fff';
 
@@ -220,7 +222,9 @@ function taxAndMot(record: VehicleRecord, options: InfoContentOptions): InfoSect
     rows.push(value('ULEZ Compliance', record.ulezStatus, { stripe: 'ulez' }));
   }
   if (record.isTaxed !== true) {
-    const garaged = options.inGarage || options.hasUpdateGarage;
+    // A vehicle the DVLA lists as not taxed for use on the road is not one to report.
+    const reportable = record.status !== NOT_TAXED_FOR_ROAD_USE;
+    const garaged = options.inGarage || options.hasUpdateGarage || !reportable;
     rows.push(
       garaged
         ? { kind: 'button', id: 'Tax This Vehicle', icon: 'open', action: { type: 'open', url: options.vehicleTaxUrl } }
