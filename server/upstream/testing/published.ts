@@ -5,6 +5,23 @@
 /** The DVLA's placeholder for a tax due date one year after the day of the call. */
 export const ONE_YEAR_FROM_NOW = '<1 YEAR FROM NOW>';
 
+/** Every test registration of the VES test environment with the status it answers ("mock responses" page). */
+export const DVLA_TEST_REGISTRATIONS: Record<string, number> = {
+  AA19AAA: 200,
+  AA19EEE: 200,
+  AA19PPP: 200,
+  L2WPS: 200,
+  AA19SRN: 200,
+  AA19DSL: 200,
+  AA19MOT: 200,
+  AA19AMP: 200,
+  ER19BAD: 400,
+  ER19NFD: 404,
+  ER19THR: 429,
+  ER19ERR: 500,
+  ER19MNT: 503,
+};
+
 /** Successful answers of the VES test environment ("mock responses" page). */
 export const DVLA_MOCK_VEHICLES: Record<string, Record<string, unknown>> = {
   AA19AAA: {
