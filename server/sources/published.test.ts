@@ -13,6 +13,7 @@ import {
 } from '../../screens/vehicle/vehicleInfoContent';
 import type { MotTestItem, VehicleRecord } from '../../services/VehicleRecord';
 import { nextUkMidnight } from '../upstream/dvsa';
+import type { DvsaErrorCode } from '../upstream/testing/published';
 import { infoContent, infoRows } from '../upstream/testing/screenContent';
 import {
   dvlaVehicle,
@@ -222,6 +223,29 @@ describe('the DVSA daily allowance and its errors', () => {
     expect(clock.toISOString()).toBe('2026-12-24T00:00:00.000Z');
     expect(recordOf(await source.lookup('AB15CDE')).serviceStatus).toBe(0);
     expect(up.dvsa.requests).toHaveLength(2);
+  });
+
+  test.each<[DvsaErrorCode, number, number, number]>([
+    // code, DVSA calls, token calls, serviceStatus (the DVLA knows the vehicle)
+    ['MOTH-NF-01', 1, 1, 0],
+    ['MOTH-IV-03', 1, 1, 0],
+    ['MOTH-BR-01', 1, 1, 1],
+    ['MOTH-FB-01', 1, 1, 1],
+    ['MOTH-FB-03', 1, 1, 1],
+    ['MOTH-NF-02', 1, 1, 1],
+    ['MOTH-UN-01', 2, 1, 1],
+    // A refused or expired token is renewed once and the call repeated.
+    ['MOTH-UA-01', 2, 2, 1],
+    ['MOTH-FB-02', 2, 2, 1],
+    ['MOTH-RL-01', 1, 1, 1],
+  ])('%s: %i DVSA calls, %i tokens, serviceStatus %i', async (code, calls, tokens, serviceStatus) => {
+    up.dvlaScript.set('AB15CDE', [dvlaVehicle('AB15CDE')]);
+    up.dvsaScript.set('AB15CDE', [dvsaReply(code)]);
+    const record = recordOf(await live().lookup('AB15CDE'));
+    expect(record.serviceStatus).toBe(serviceStatus);
+    // Not tested (or a mark the DVSA cannot hold) is a full report without history.
+    expect(record.motTests).toEqual(serviceStatus === 0 ? [] : undefined);
+    expect([up.dvsa.requests.length, up.token.requests.length]).toEqual([calls, tokens]);
   });
 
   test('MOTH-RL-02 (too many at once) is tried again once', async () => {
