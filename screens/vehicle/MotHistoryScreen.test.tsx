@@ -74,4 +74,21 @@ describe('timeline', () => {
       ['mot-line-info', 'Note: brake fluid low'],
     ]);
   });
+
+  test('a DANGEROUS defect flagged false is an alert; an earlier mark and another register show on the card', () => {
+    const test: MotTest = {
+      ...failure,
+      registrationAtTimeOfTest: 'A1XYZ',
+      dataSource: 'DVA NI',
+      rfrAndComments: [{ type: 'DANGEROUS', text: 'Front brake disc excessively pitted (3.5.1h)', dangerous: false }],
+    };
+    renderTab({ registration: 'MF15ABC', motTests: [test] });
+    const lines = within(screen.getByTestId('timeline-row')).getAllByTestId(/^mot-line-/);
+    expect(lines.map((line) => [line.dataset.testid, line.textContent])).toEqual([
+      ['mot-line-mileage', 'Mileage51190 mi'],
+      ['mot-line-other', 'Tested as A1XYZ'],
+      ['mot-line-other', 'Tested in Northern Ireland'],
+      ['mot-line-alert', 'Front brake disc excessively pitted (3.5.1h)'],
+    ]);
+  });
 });
