@@ -197,7 +197,7 @@ export function createLiveSource(given: LiveSourceSettings | { env: Env }): Vehi
     const call = (async () => {
       const answer = await ask();
       if (answer.kind === 'failed') {
-        log(`Vehicle lookup: ${answer.reason}`);
+        if (!answer.quiet) log(`Vehicle lookup: ${answer.reason}`);
       } else {
         const ttl = answer.kind === 'found' ? settings.cache.ttlMs : settings.cache.notFoundTtlMs;
         // Not waited for: a slow cache must not hold up the answer.

@@ -209,7 +209,8 @@ describe('each documented tax and MOT status on the information tab', () => {
 describe('the DVSA daily allowance and its errors', () => {
   test('MOTH-RL-01 is not tried again, and the DVSA is not called again until the UK midnight', async () => {
     let clock = NOW;
-    const source = live({ now: () => clock });
+    const lines: string[] = [];
+    const source = live({ now: () => clock, log: (line) => lines.push(line) });
     for (const mark of ['AA19AAA', 'AB15CDE']) up.dvlaScript.set(mark, [dvlaVehicle(mark)]);
     up.dvsaScript.set('AA19AAA', [dvsaReply('MOTH-RL-01')]);
     up.dvsaScript.set('AB15CDE', [dvsaVehicle('AB15CDE')]);
@@ -218,6 +219,10 @@ describe('the DVSA daily allowance and its errors', () => {
     expect(up.dvsa.requests).toHaveLength(1);
     expect(recordOf(await source.lookup('AB15CDE'))).toMatchObject({ serviceStatus: 1, make: 'FORD' });
     expect(up.dvsa.requests).toHaveLength(1);
+    // Said once, not on every lookup of the rest of the day.
+    expect(lines.filter((line) => line.includes('DVSA'))).toEqual([
+      'Vehicle lookup: DVSA answered 429 (MOTH-RL-01): no more calls today',
+    ]);
 
     clock = new Date(nextUkMidnight(NOW.getTime()));
     expect(clock.toISOString()).toBe('2026-12-24T00:00:00.000Z');

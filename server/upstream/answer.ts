@@ -9,7 +9,12 @@ export type UpstreamAnswer =
   /** The upstream says it does not know the mark. */
   | { kind: 'notFound' }
   /** No usable answer: time-out, network, error status, malformed body. Never cached. */
-  | { kind: 'failed'; reason: string };
+  | {
+      kind: 'failed';
+      reason: string;
+      /** Already reported once (an API known to refuse calls for a while): not logged again. */
+      quiet?: boolean;
+    };
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

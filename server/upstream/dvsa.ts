@@ -166,7 +166,7 @@ export function createDvsaClient(options: DvsaClientOptions): DvsaClient {
   return {
     async lookup(registration, deadline) {
       if (now() < allowanceBackAt) {
-        return { kind: 'failed', reason: 'DVSA not asked: the daily allowance is used up until midnight' };
+        return { kind: 'failed', reason: 'DVSA not asked: the daily allowance is used up', quiet: true };
       }
       try {
         let token = await tokens.get(deadline);
