@@ -7,6 +7,7 @@ import { createDelays } from './http/delays';
 import { handleError } from './http/errors';
 import { API_PATH } from './page/indexPage';
 import { createPlateReader, type PlateReader } from './plate/index';
+import type { ReminderService } from './reminders/index';
 import { health } from './routes/health';
 import { vehicleService } from './routes/vehicleService';
 import { webApp } from './routes/webApp';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   /** Fastify's logger: false (the default) or pino options. */
   logger?: FastifyServerOptions['logger'];
   trustProxy?: boolean;
+  /** Pushed reminders (their route, and the key written into the page); none by default. */
+  reminders?: ReminderService;
 }
 
 // Nothing that identifies a caller or carries a photo goes into the log. No
@@ -96,13 +99,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   // Slow answers end at once on shutdown (they answer 503) instead of holding it up.
   app.addHook('preClose', async () => delays.cancelAll());
   app.addHook('onClose', async () => {
-    await Promise.allSettled([source.close?.(), plateReader?.close?.()]);
+    await Promise.allSettled([source.close?.(), plateReader?.close?.(), options.reminders?.close()]);
   });
 
   const configuredApi = options.pageConfig?.apiUrl;
   const connectOrigins = configuredApi && /^https?:\/\//i.test(configuredApi) ? [new URL(configuredApi).origin] : [];
   await registerSecurityHeaders(app, { connectOrigins });
 
+  const rateLimit = { ...DEFAULT_RATE_LIMITS, ...options.rateLimit };
   await app.register(health);
   await app.register(vehicleService, {
     prefix: API_PATH,
@@ -110,14 +114,16 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     source,
     plateReader,
     plateReadTimeoutMs: options.plateReadTimeoutMs ?? 10_000,
-    rateLimit: { ...DEFAULT_RATE_LIMITS, ...options.rateLimit },
+    rateLimit,
     delays,
   });
+  if (options.reminders) await options.reminders.register(app, { prefix: API_PATH, apiKey: options.apiKey, rateLimit });
+  const pushKey = options.reminders ? { pushPublicKey: options.reminders.publicKey } : {};
   // The app's routes and the root's not-found answers belong to the root instance itself.
   await webApp(app, {
     distDir: options.distDir,
     apiKey: options.apiKey,
-    pageConfig: options.pageConfig,
+    pageConfig: { ...options.pageConfig, ...pushKey },
     publicOrigin: options.publicOrigin,
   });
 

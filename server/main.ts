@@ -2,6 +2,8 @@
 
 import { buildApp, loggerOptions } from './app';
 import { loadSettings, SettingsError } from './config';
+import { createReminderService } from './reminders/index';
+import { loadReminderSettings } from './reminders/settings';
 import { createSource } from './sources/index';
 
 async function main(): Promise<void> {
@@ -9,6 +11,10 @@ async function main(): Promise<void> {
   // Upstream trouble goes to the service's log once it exists.
   let report = (line: string): void => console.warn(line);
   const source = await createSource(settings, (line) => report(line));
+  const reminderSettings = await loadReminderSettings(settings.env, settings.stateDir);
+  const reminders = reminderSettings.enabled
+    ? await createReminderService(reminderSettings, { warn: (line) => report(line), error: (line) => report(line) })
+    : undefined;
   const app = await buildApp({
     apiKey: settings.apiKey,
     distDir: settings.distDir,
@@ -18,6 +24,7 @@ async function main(): Promise<void> {
     rateLimit: settings.rateLimit,
     trustProxy: settings.trustProxy,
     logger: loggerOptions(settings.logLevel),
+    reminders,
   });
 
   report = (line) => app.log.warn(line);
@@ -43,6 +50,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown);
 
   const address = await app.listen({ host: settings.host, port: settings.port });
+  reminders?.delivery.start();
   app.log.info(
     {
       source: settings.source,

@@ -1,0 +1,144 @@
+// The reminder schedule's database: SQLite in a file by default, PostgreSQL when
+// a connection address is given. Both are reached through one Kysely query layer;
+// the few places where the two differ ask `dialect`.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { type Generated, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+
+export interface DeviceTable {
+  id: string;
+  /** SHA-256 of the device's secret, hex. */
+  secret_hash: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  updated_at: number;
+}
+
+export interface ReminderTable {
+  id: Generated<number>;
+  device_id: string;
+  /** The reminder's identifier on the device. */
+  reminder_id: string;
+  due_at: number;
+  title: string;
+  body: string;
+  /** The reminder's payload as JSON text. */
+  data: string;
+  attempts: number;
+  /** When the row may next be claimed: its due time, a retry's time, or the end of a claim. */
+  ready_at: number;
+  /** The claim that holds the row while it is being sent. */
+  claim: string | null;
+}
+
+export interface ReminderTables {
+  push_devices: DeviceTable;
+  push_reminders: ReminderTable;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface ReminderDatabase {
+  db: Kysely<ReminderTables>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface DatabaseLocation {
+  /** A PostgreSQL connection address (postgres://...). */
+  url?: string;
+  /** The SQLite file, used when no url is given. */
+  file?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+// PostgreSQL sends 64-bit integers as text; every one we keep (milliseconds, ids) fits a double.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openSqlite(file: string): Kysely<ReminderTables> {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const database = new SQLite(file, { timeout: 10_000 });
+  // Several processes may share the file: readers never wait for the writer.
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  return new Kysely<ReminderTables>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres(url: string, poolSize: number): Kysely<ReminderTables> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  return new Kysely<ReminderTables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+async function migrate(db: Kysely<ReminderTables>, dialect: Dialect): Promise<void> {
+  await db.schema
+    .createTable('push_devices')
+    .ifNotExists()
+    .addColumn('id', 'text', (col) => col.primaryKey())
+    .addColumn('secret_hash', 'text', (col) => col.notNull())
+    .addColumn('endpoint', 'text', (col) => col.notNull())
+    .addColumn('p256dh', 'text', (col) => col.notNull())
+    .addColumn('auth', 'text', (col) => col.notNull())
+    .addColumn('updated_at', 'bigint', (col) => col.notNull())
+    .execute();
+  await db.schema
+    .createTable('push_reminders')
+    .ifNotExists()
+    .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (col) =>
+      dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement(),
+    )
+    .addColumn('device_id', 'text', (col) => col.notNull())
+    .addColumn('reminder_id', 'text', (col) => col.notNull())
+    .addColumn('due_at', 'bigint', (col) => col.notNull())
+    .addColumn('title', 'text', (col) => col.notNull())
+    .addColumn('body', 'text', (col) => col.notNull())
+    .addColumn('data', 'text', (col) => col.notNull())
+    .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('ready_at', 'bigint', (col) => col.notNull())
+    .addColumn('claim', 'text')
+    .addUniqueConstraint('push_reminders_device_reminder', ['device_id', 'reminder_id'])
+    .execute();
+  await db.schema
+    .createIndex('push_reminders_ready')
+    .ifNotExists()
+    .on('push_reminders')
+    .column('ready_at')
+    .execute();
+  await db.schema
+    .createIndex('push_reminders_due')
+    .ifNotExists()
+    .on('push_reminders')
+    .column('due_at')
+    .execute();
+}
+
+/** Opens (and on first use creates) the schedule's tables. */
+export async function openReminderDatabase(location: DatabaseLocation): Promise<ReminderDatabase> {
+  const dialect: Dialect = location.url ? 'postgres' : 'sqlite';
+  const db = location.url
+    ? openPostgres(location.url, location.poolSize ?? 10)
+    : openSqlite(location.file ?? ':memory:');
+  try {
+    if (dialect === 'postgres') {
+      // Two processes starting at once must not both create the tables.
+      await db.transaction().execute(async (trx) => {
+        await sql`select pg_advisory_xact_lock(7360515)`.execute(trx);
+        await migrate(trx, dialect);
+      });
+    } else {
+      await migrate(db, dialect);
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, dialect, close: () => db.destroy() };
+}
