@@ -22,6 +22,8 @@ export interface AppConfig {
   copyrightNotice: string;
   /** Where analytics events are also sent (a POST of each event's JSON); not sent anywhere when absent. */
   analyticsUrl?: string;
+  /** The vehicle service's VAPID public key (base64url); reminders are pushed to this device only when it is set. */
+  pushPublicKey?: string;
 }
 
 export const defaultAppConfig: AppConfig = {

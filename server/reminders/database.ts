@@ -61,7 +61,9 @@ export interface DatabaseLocation {
 const INT8_OID = 20;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 function openSqlite(file: string): Kysely<ReminderTables> {
@@ -106,18 +108,8 @@ async function migrate(db: Kysely<ReminderTables>, dialect: Dialect): Promise<vo
     .addColumn('claim', 'text')
     .addUniqueConstraint('push_reminders_device_reminder', ['device_id', 'reminder_id'])
     .execute();
-  await db.schema
-    .createIndex('push_reminders_ready')
-    .ifNotExists()
-    .on('push_reminders')
-    .column('ready_at')
-    .execute();
-  await db.schema
-    .createIndex('push_reminders_due')
-    .ifNotExists()
-    .on('push_reminders')
-    .column('due_at')
-    .execute();
+  await db.schema.createIndex('push_reminders_ready').ifNotExists().on('push_reminders').column('ready_at').execute();
+  await db.schema.createIndex('push_reminders_due').ifNotExists().on('push_reminders').column('due_at').execute();
 }
 
 /** Opens (and on first use creates) the schedule's tables. */

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { type DatabaseLocation, openReminderDatabase, type ReminderDatabase } from './database';
 import { ReminderDelivery } from './delivery';
 import { createPushOrigins } from './pushOrigins';
@@ -37,7 +37,13 @@ afterAll(async () => {
   rmSync(tempDir, { recursive: true, force: true });
 });
 
-function schedule(deviceId: string, keys: SubscriptionKeys, endpoint: string, count: number, due: number): ScheduleRequest {
+function schedule(
+  deviceId: string,
+  keys: SubscriptionKeys,
+  endpoint: string,
+  count: number,
+  due: number,
+): ScheduleRequest {
   return {
     deviceId,
     secret: `secret-of-${deviceId}-0123456789abcdefghijklmnop`,
@@ -87,14 +93,24 @@ describe.each(locations)('delivery with %s', (_name, location) => {
     const store = new ReminderStore(database);
     const keys = makeSubscriptionKeys();
     for (const device of ['killA', 'killB', 'killC']) {
-      await store.replaceSchedule(schedule(`device-${device}-xxxxxxxx`, keys, standIn.endpoint(device), 30, T - 1000), T - DAY_MS / 2);
+      await store.replaceSchedule(
+        schedule(`device-${device}-xxxxxxxx`, keys, standIn.endpoint(device), 30, T - 1000),
+        T - DAY_MS / 2,
+      );
     }
     standIn.received.length = 0;
     standIn.answer = () => ({ status: 201, hang: true });
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'testing', 'deliveryProcess.ts')], {
       env: {
         ...process.env,
-        VELNOR_TEST_DELIVERY: JSON.stringify({ database: dbLocation, now: T, leaseMs: LEASE, vapid, origin: standIn.origin, ca: standIn.ca.toString() }),
+        VELNOR_TEST_DELIVERY: JSON.stringify({
+          database: dbLocation,
+          now: T,
+          leaseMs: LEASE,
+          vapid,
+          origin: standIn.origin,
+          ca: standIn.ca.toString(),
+        }),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -110,7 +126,10 @@ describe.each(locations)('delivery with %s', (_name, location) => {
     const other = await openReminderDatabase(dbLocation);
     try {
       const later = T + LEASE + 1000;
-      const [one, two] = await Promise.all([deliveryFor(database, later).runOnce(), deliveryFor(other, later).runOnce()]);
+      const [one, two] = await Promise.all([
+        deliveryFor(database, later).runOnce(),
+        deliveryFor(other, later).runOnce(),
+      ]);
       expect(one.sent + two.sent).toBe(90);
     } finally {
       await other.close();
@@ -125,7 +144,10 @@ describe.each(locations)('delivery with %s', (_name, location) => {
     const store = new ReminderStore(database);
     const keys = makeSubscriptionKeys();
     const add = (device: string, count: number, due: number) =>
-      store.replaceSchedule(schedule(`device-${device}-xxxxxxxx`, keys, standIn.endpoint(device), count, due), due - 3 * DAY_MS);
+      store.replaceSchedule(
+        schedule(`device-${device}-xxxxxxxx`, keys, standIn.endpoint(device), count, due),
+        due - 3 * DAY_MS,
+      );
     await add('ok', 1, T);
     await add('gone404', 2, T);
     await add('gone410', 1, T);

@@ -104,7 +104,9 @@ export class ReminderDelivery {
     if (!this.running) {
       this.running = this.run()
         .catch((error: unknown) => {
-          this.options.log?.error(`reminder delivery failed: ${error instanceof Error ? error.message : String(error)}`);
+          this.options.log?.error(
+            `reminder delivery failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
           return { sent: 0, retried: 0, gone: 0, dropped: 0 };
         })
         .finally(() => {

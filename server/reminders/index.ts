@@ -6,7 +6,7 @@ import { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import type { RateLimitSettings } from '../config';
 import { openReminderDatabase, type ReminderDatabase } from './database';
-import { ReminderDelivery, type DeliveryLog, type DeliveryOptions } from './delivery';
+import { type DeliveryLog, type DeliveryOptions, ReminderDelivery } from './delivery';
 import { createPushOrigins, type PushOrigins } from './pushOrigins';
 import { createPushSender, type PushSender } from './pushSender';
 import { reminderRoutes } from './routes';
@@ -20,7 +20,10 @@ export interface ReminderService {
   delivery: ReminderDelivery;
   origins: PushOrigins;
   /** Adds the schedule's route to the vehicle service (under its prefix). */
-  register(app: FastifyInstance, options: { prefix: string; apiKey: string; rateLimit: RateLimitSettings }): Promise<void>;
+  register(
+    app: FastifyInstance,
+    options: { prefix: string; apiKey: string; rateLimit: RateLimitSettings },
+  ): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,7 +51,12 @@ export function assembleReminderService(parts: ReminderServiceParts): ReminderSe
     delivery,
     origins: parts.origins,
     register: async (app, options) => {
-      await app.register(reminderRoutes, { ...options, store, origins: parts.origins, ...(parts.now ? { now: parts.now } : {}) });
+      await app.register(reminderRoutes, {
+        ...options,
+        store,
+        origins: parts.origins,
+        ...(parts.now ? { now: parts.now } : {}),
+      });
     },
     close: async () => {
       await delivery.stop();

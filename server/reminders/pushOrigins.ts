@@ -42,7 +42,9 @@ export function createPushOrigins(extraOrigins: readonly string[] = []): PushOri
       if (url.username || url.password) return false;
       if (extra.has(url.origin)) return true;
       if (url.protocol !== 'https:' || url.port !== '') return false;
-      return PUSH_SERVICE_HOSTS.some((host) => (typeof host === 'string' ? url.hostname === host : host.test(url.hostname)));
+      return PUSH_SERVICE_HOSTS.some((host) =>
+        typeof host === 'string' ? url.hostname === host : host.test(url.hostname),
+      );
     },
   };
 }

@@ -52,7 +52,14 @@ export function createPushSender(vapid: VapidKeys, options: { agent?: Agent; tim
     const cached = tokens.get(audience);
     if (cached && now - cached.madeAt < TOKEN_REUSE_MS) return cached.authorization;
     const expiration = Math.floor(now / 1000) + TOKEN_LIFETIME_S;
-    const headers = getVapidHeaders(audience, vapid.subject, vapid.publicKey, vapid.privateKey, 'aes128gcm', expiration);
+    const headers = getVapidHeaders(
+      audience,
+      vapid.subject,
+      vapid.publicKey,
+      vapid.privateKey,
+      'aes128gcm',
+      expiration,
+    );
     tokens.set(audience, { authorization: headers.Authorization, madeAt: now });
     return headers.Authorization;
   };

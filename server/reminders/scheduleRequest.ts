@@ -96,7 +96,8 @@ export function readScheduleRequest(body: unknown, now: number): ScheduleRequest
   if (typeof body.deviceId !== 'string' || !DEVICE_ID.test(body.deviceId)) {
     fail('deviceId must be 16 to 64 letters, digits, - or _');
   }
-  if (typeof body.secret !== 'string' || !SECRET.test(body.secret)) fail('secret must be 32 to 128 letters, digits, - or _');
+  if (typeof body.secret !== 'string' || !SECRET.test(body.secret))
+    fail('secret must be 32 to 128 letters, digits, - or _');
   if (!Array.isArray(body.reminders)) fail('reminders must be a list');
   if (body.reminders.length > MAX_REMINDERS) fail(`reminders must hold at most ${MAX_REMINDERS} reminders`);
   const reminders = body.reminders.map((entry, index) => reminder(entry, index, now));

@@ -31,7 +31,12 @@ const DEFAULT_SUBJECT = 'mailto:feedback@velnor.co.uk';
 
 function isKeyPair(value: unknown): value is { publicKey: string; privateKey: string } {
   const pair = value as { publicKey?: unknown; privateKey?: unknown } | null;
-  return typeof pair?.publicKey === 'string' && KEY.test(pair.publicKey) && typeof pair.privateKey === 'string' && KEY.test(pair.privateKey);
+  return (
+    typeof pair?.publicKey === 'string' &&
+    KEY.test(pair.publicKey) &&
+    typeof pair.privateKey === 'string' &&
+    KEY.test(pair.privateKey)
+  );
 }
 
 /** The key pair kept in `dir`/vapid.json, made on first use (a second process starting at once keeps the first's). */
@@ -71,7 +76,8 @@ export async function loadReminderSettings(env: Env, stateDir: string): Promise<
   if (given && !isKeyPair(given)) throw new Error('The VAPID keys must be base64url texts');
   const pair = given ?? (enabled ? await localVapidKeys(stateDir) : { publicKey: '', privateKey: '' });
   const subject = env.VELNOR_VAPID_SUBJECT?.trim() || DEFAULT_SUBJECT;
-  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('VELNOR_VAPID_SUBJECT must be a mailto: or https: address');
+  if (!/^(mailto:|https:\/\/)/.test(subject))
+    throw new Error('VELNOR_VAPID_SUBJECT must be a mailto: or https: address');
   return {
     enabled,
     databaseUrl: env.DATABASE_URL?.trim() || undefined,

@@ -117,7 +117,10 @@ export class ReminderStore {
 
   /** Deletes reminders more than a day past their time: they are not shown any more. */
   async deleteLate(now: number): Promise<number> {
-    const result = await this.db.deleteFrom('push_reminders').where('due_at', '<', now - DAY_MS).executeTakeFirst();
+    const result = await this.db
+      .deleteFrom('push_reminders')
+      .where('due_at', '<', now - DAY_MS)
+      .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 

@@ -4,8 +4,8 @@
 
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, createServer } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
+import { Agent, createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -47,9 +47,23 @@ export async function makeCertificate(): Promise<{ key: Buffer; cert: Buffer }> 
     const key = path.join(dir, 'key.pem');
     const cert = path.join(dir, 'cert.pem');
     await run('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1',
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
     ]);
     return { key: readFileSync(key), cert: readFileSync(cert) };
   } finally {
@@ -80,7 +94,12 @@ export async function startPushStandIn(options: { keepBodies?: boolean } = {}): 
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const push: ReceivedPush = { path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks), at: Date.now() };
+      const push: ReceivedPush = {
+        path: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+        at: Date.now(),
+      };
       standIn.count += 1;
       if (standIn.keepBodies) standIn.received.push(push);
       const answer = standIn.answer(push);
