@@ -58,6 +58,20 @@ export interface PushMessaging {
   hasPermission(): Promise<boolean>;
   /** Asks the user; resolves when granted, rejects when refused or impossible. */
   requestPermission(): Promise<void>;
+  /**
+   * Subscribes this device to push messages signed with the service's key
+   * (base64url), or returns the subscription it already has for that key;
+   * null where the browser offers no push.
+   */
+  subscribe(applicationServerKey: string): Promise<PushSubscriptionDetails | null>;
+  /** Calls the listener each time the device's connection comes back; returns the release. */
+  onConnectionRestored(listener: () => void): () => void;
+}
+
+/** Where and how the push service delivers to this device (the browser's PushSubscription as JSON). */
+export interface PushSubscriptionDetails {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
 }
 
 export interface NotificationChannel {

@@ -4,11 +4,14 @@ import { AppInfo } from './AppInfo';
 import { formatRegistration } from './AppUtils';
 import { parseDate } from './dates';
 import { Logger } from './Logger';
+import { ReminderPushSync } from './ReminderPushSync';
 import type { VehicleRecord } from './VehicleRecord';
 
 // Local reminders before a garaged vehicle's MOT and tax run out: MOT 14 and 7
 // days before, tax 7 days before, each at 10 o'clock local time. The scheduler
 // holds them; a vehicle's reminders are found by the registration in their payload.
+// Every change of the schedule is also sent to the vehicle service, which pushes
+// each reminder at its time while the app is closed (ReminderPushSync).
 
 export type ReminderType = 'MOT reminder' | 'Tax reminder';
 
@@ -35,6 +38,8 @@ async function requestNotificationPermissions(): Promise<true> {
   const { push } = getPlatform();
   if (await push.hasPermission()) return true;
   await push.requestPermission();
+  // Allowed just now: the service can start pushing this device's reminders.
+  ReminderPushSync.scheduleChanged();
   return true;
 }
 
@@ -83,6 +88,7 @@ async function schedule(
   if (!fireDate) return;
   const notification = getNotification(record, body, { type, fireDate: fireDate.getTime() });
   const id = await getPlatform().notifications.schedule(notification);
+  ReminderPushSync.scheduleChanged();
   Logger.debug(`stored ${kind} notification ${id} for ${record.registration}`);
 }
 
@@ -112,9 +118,13 @@ async function getNotificationsForVehicle(registration: string): Promise<Vehicle
 /** Cancels every reminder of a registration, one after the other. */
 async function clearNotificationsForVehicle(registration: string): Promise<void> {
   const { notifications } = getPlatform();
-  for (const notification of await getNotificationsForVehicle(registration)) {
-    Logger.debug(`removing notification ${notification.id} for vehicle ${registration}`);
-    await notifications.cancel(notification.id);
+  try {
+    for (const notification of await getNotificationsForVehicle(registration)) {
+      Logger.debug(`removing notification ${notification.id} for vehicle ${registration}`);
+      await notifications.cancel(notification.id);
+    }
+  } finally {
+    ReminderPushSync.scheduleChanged();
   }
 }
 

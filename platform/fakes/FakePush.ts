@@ -1,4 +1,4 @@
-import type { PushMessaging } from '../ports';
+import type { PushMessaging, PushSubscriptionDetails } from '../ports';
 
 export type FakePermission = 'granted' | 'denied' | 'default';
 
@@ -12,6 +12,13 @@ export class FakePush implements PushMessaging {
   permission: FakePermission = 'default';
   answer: 'granted' | 'denied' = 'granted';
   permissionRequests = 0;
+  /** What subscribe answers; null is a browser without push. */
+  subscription: PushSubscriptionDetails | null = {
+    endpoint: 'https://fcm.googleapis.com/fcm/send/fake-device',
+    keys: { p256dh: 'fake-p256dh', auth: 'fake-auth' },
+  };
+  subscribedWith: string[] = [];
+  private readonly reconnectListeners = new Set<() => void>();
 
   async getInstanceId(): Promise<string> {
     return this.instanceId;
@@ -25,5 +32,20 @@ export class FakePush implements PushMessaging {
     this.permissionRequests += 1;
     if (this.permission === 'default') this.permission = this.answer;
     if (this.permission !== 'granted') throw new Error('Notification permission was not granted');
+  }
+
+  async subscribe(applicationServerKey: string): Promise<PushSubscriptionDetails | null> {
+    this.subscribedWith.push(applicationServerKey);
+    return this.subscription;
+  }
+
+  onConnectionRestored(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
+  /** The device comes back online. */
+  reconnect(): void {
+    for (const listener of [...this.reconnectListeners]) listener();
   }
 }

@@ -1,4 +1,4 @@
-import type { PushMessaging } from '../ports';
+import type { PushMessaging, PushSubscriptionDetails } from '../ports';
 import type { InstallationSource } from './InstallationSource';
 
 type Permission = 'default' | 'denied' | 'granted';
@@ -7,7 +7,29 @@ function notificationApi(): typeof Notification | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification;
 }
 
-/** The installation's identifier and the browser's notification permission. */
+function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=');
+  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, index) => byte === b[index]);
+}
+
+function details(subscription: PushSubscription): PushSubscriptionDetails | null {
+  const json = subscription.toJSON();
+  const p256dh = json.keys?.p256dh;
+  const auth = json.keys?.auth;
+  if (!json.endpoint || !p256dh || !auth) return null;
+  return { endpoint: json.endpoint, keys: { p256dh, auth } };
+}
+
+/** The installation's identifier, the browser's notification permission and its push subscription. */
 export class WebPushMessaging implements PushMessaging {
   constructor(private readonly installation: InstallationSource) {}
 
@@ -34,5 +56,31 @@ export class WebPushMessaging implements PushMessaging {
       }
     });
     if (answer !== 'granted') throw new Error('Notification permission was not granted');
+  }
+
+  /**
+   * The push subscription of the app's service worker. Safari offers push only
+   * to an app added to the home screen, and a page without a worker (the
+   * development server) has none: both answer null.
+   */
+  async subscribe(applicationServerKey: string): Promise<PushSubscriptionDetails | null> {
+    const registration = await navigator.serviceWorker?.getRegistration?.();
+    const manager = registration?.pushManager;
+    if (!manager) return null;
+    const key = base64UrlBytes(applicationServerKey);
+    let subscription = await manager.getSubscription();
+    // Made for another key (the service's keys changed): the service could not sign for it.
+    if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    return details(subscription);
+  }
+
+  onConnectionRestored(listener: () => void): () => void {
+    if (typeof window === 'undefined') return () => {};
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
   }
 }

@@ -1,0 +1,130 @@
+import { getPlatform } from '../platform/registry';
+import { getAppConfig } from './AppConfig';
+import { Logger } from './Logger';
+import { getEnvVars } from './ServiceConfig';
+
+// Keeps the vehicle service's copy of this device's reminders equal to the
+// local schedule, so the service can push each reminder at its time while the
+// app is closed. Every change sends the whole schedule; changes made close
+// together go in one request; a failed send is tried again when the connection
+// comes back and on the next start. A device proves it owns its schedule on the
+// service with a random secret made on first use and kept in the store.
+
+export const PUSH_DEVICE_KEY = 'pushDevice';
+export const SCHEDULE_PATH = '/reminder_schedule';
+const COALESCE_MS = 250;
+const DAY_MS = 86_400_000;
+
+export type SyncOutcome = 'sent' | 'unavailable' | 'not-permitted';
+
+interface PushDevice {
+  id: string;
+  secret: string;
+}
+
+function randomText(bytes: number): string {
+  const values = crypto.getRandomValues(new Uint8Array(bytes));
+  return btoa(String.fromCharCode(...values))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+function isPushDevice(value: unknown): value is PushDevice {
+  const device = value as Partial<PushDevice> | null;
+  return typeof device?.id === 'string' && typeof device.secret === 'string';
+}
+
+async function pushDevice(renew = false): Promise<PushDevice> {
+  const { store } = getPlatform();
+  if (!renew) {
+    try {
+      const stored: unknown = JSON.parse((await store.getItem(PUSH_DEVICE_KEY)) ?? 'null');
+      if (isPushDevice(stored)) return stored;
+    } catch {
+      // An unreadable entry is replaced below.
+    }
+  }
+  const device = { id: randomText(18), secret: randomText(32) };
+  await store.setItem(PUSH_DEVICE_KEY, JSON.stringify(device));
+  return device;
+}
+
+async function post(body: object): Promise<number> {
+  const { apiUrl, apiKey } = getEnvVars();
+  const response = await getPlatform().http.post(`${apiUrl}${SCHEDULE_PATH}`, {
+    headers: { 'x-api-key': apiKey },
+    body: JSON.stringify(body),
+  });
+  return response.status;
+}
+
+/** Sends the whole local schedule once. Fails when the service cannot be reached or refuses it. */
+async function sendSchedule(): Promise<SyncOutcome> {
+  const key = getAppConfig().pushPublicKey;
+  if (!key) return 'unavailable';
+  const { push, notifications } = getPlatform();
+  if (!(await push.hasPermission())) return 'not-permitted';
+  const subscription = await push.subscribe(key);
+  if (!subscription) return 'unavailable';
+  const since = Date.now() - DAY_MS;
+  const reminders = (await notifications.list())
+    .filter((reminder) => reminder.fireDate > since)
+    .map(({ id, fireDate, title, body, data }) => ({ id, fireDate, title, body, data }));
+  let device = await pushDevice();
+  let status = await post({ deviceId: device.id, secret: device.secret, subscription, reminders });
+  if (status === 403) {
+    // Another device holds this identifier on the service: take a new one.
+    device = await pushDevice(true);
+    status = await post({ deviceId: device.id, secret: device.secret, subscription, reminders });
+  }
+  if (status !== 200) throw new Error(`The reminder schedule was refused (HTTP ${status})`);
+  return 'sent';
+}
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+let running: Promise<void> | null = null;
+let again = false;
+let releaseReconnect: (() => void) | null = null;
+
+function retryWhenOnline(): void {
+  if (releaseReconnect) return;
+  releaseReconnect = getPlatform().push.onConnectionRestored(() => {
+    releaseReconnect?.();
+    releaseReconnect = null;
+    scheduleChanged();
+  });
+}
+
+/** Sends the schedule now (after any send in progress); resolves when it is on the service or has failed. */
+function syncNow(): Promise<void> {
+  clearTimeout(timer);
+  timer = undefined;
+  if (running) {
+    again = true;
+    return running;
+  }
+  running = (async () => {
+    do {
+      again = false;
+      try {
+        await sendSchedule();
+      } catch (error) {
+        Logger.debug('reminder schedule not sent, will try again', error);
+        retryWhenOnline();
+      }
+    } while (again);
+  })().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+/** The local schedule changed: send it shortly, with whatever else changes meanwhile. */
+function scheduleChanged(): void {
+  if (!getAppConfig().pushPublicKey) return;
+  clearTimeout(timer);
+  timer = setTimeout(() => void syncNow(), COALESCE_MS);
+}
+
+export const ReminderPushSync = { scheduleChanged, syncNow, sendSchedule };
