@@ -74,3 +74,43 @@ export async function takeDueNotifications(idb: UseStore, now: number): Promise<
   );
   return due;
 }
+
+/** Which scheduled reminder a pushed one stands for: the same identifier, or the same vehicle, kind and time. */
+export interface ReminderMatch {
+  id: string;
+  fireDate: number;
+  data: NotificationData;
+}
+
+function matches(entry: StoredNotification, wanted: ReminderMatch): boolean {
+  if (entry.id === wanted.id) return true;
+  const registration = wanted.data.registration;
+  return (
+    typeof registration === 'string' &&
+    entry.fireDate === wanted.fireDate &&
+    entry.data.registration === registration &&
+    entry.data.type === wanted.data.type
+  );
+}
+
+/**
+ * Takes the scheduled reminders a pushed one stands for out of the schedule, in
+ * one transaction, and returns the first; null when none is left (shown
+ * already, or cancelled since).
+ */
+export async function takeMatchingNotification(
+  idb: UseStore,
+  wanted: ReminderMatch,
+): Promise<StoredNotification | null> {
+  let taken: StoredNotification | null = null;
+  await update<unknown>(
+    SCHEDULE_KEY,
+    (previous) => {
+      const list = readList(previous);
+      taken = list.find((entry) => matches(entry, wanted)) ?? null;
+      return list.filter((entry) => !matches(entry, wanted));
+    },
+    idb,
+  );
+  return taken;
+}

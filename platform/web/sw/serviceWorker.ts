@@ -2,7 +2,8 @@
 // - keeps the app shell (every built file and the page) so the app opens
 //   without a connection, where the garage and stored searches live on the phone;
 // - shows reminders that came due while no page of the app was open, when the
-//   browser wakes it for periodic background sync;
+//   vehicle service pushes them at their time (pushedReminder) or the browser
+//   wakes it for periodic background sync;
 // - hands a clicked reminder to the app (openReminder).
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -12,6 +13,7 @@ import { NetworkFirst } from 'workbox-strategies';
 import { velnorStore } from '../idbStore';
 import { openReminder } from './openReminder';
 import { REMINDER_SYNC_TAG } from './protocol';
+import { showPushedReminder } from './pushedReminder';
 import { showDueReminders } from './reminderDisplay';
 import type { WorkerScopeLike } from './workerTypes';
 
@@ -62,6 +64,10 @@ function showDue(): Promise<unknown> {
 
 self.addEventListener('periodicsync', (event) => {
   if (event.tag === REMINDER_SYNC_TAG) event.waitUntil(showDue());
+});
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(showPushedReminder(velnorStore(), self.registration, event.data));
 });
 
 self.addEventListener('notificationclick', (event) => {

@@ -20,6 +20,10 @@ export interface PeriodicSyncEventLike extends ExtendableEventLike {
   readonly tag: string;
 }
 
+export interface PushEventLike extends ExtendableEventLike {
+  readonly data: { json(): unknown } | null;
+}
+
 export interface WindowClientLike {
   readonly url: string;
   readonly focused?: boolean;
@@ -44,5 +48,6 @@ export interface WorkerScopeLike {
   readonly registration: WorkerRegistrationLike;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
   addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEventLike) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
 }
