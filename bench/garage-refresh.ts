@@ -83,6 +83,7 @@ const platform: Platform = {
   locks: new PromiseQueueLocks(),
   // The camera's fake needs the React Native renderer, which a Node script does not load; the garage never uses it.
   camera: {} as Platform['camera'],
+  files: {} as Platform['files'],
 };
 setPlatform(platform);
 

@@ -236,6 +236,12 @@ export interface CameraPreviewProps {
   notAuthorizedView: ReactNode;
 }
 
+/** Files the app hands to the device: a download in a browser, which the phone opens with its own app. */
+export interface Files {
+  /** Hands over a text file; `mimeType` says which app opens it (text/calendar: the calendar). */
+  save(fileName: string, mimeType: string, text: string): Promise<void>;
+}
+
 /** The rear camera. The preview fills the view it is placed in. */
 export interface Camera {
   Preview: ComponentType<CameraPreviewProps>;
@@ -264,4 +270,5 @@ export interface Platform {
   storeReview: StoreReview;
   locks: Locks;
   camera: Camera;
+  files: Files;
 }

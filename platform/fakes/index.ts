@@ -10,6 +10,7 @@ import { FakeCamera } from './FakeCamera';
 import { FakeClipboard } from './FakeClipboard';
 import { FakeDevice } from './FakeDevice';
 import { FakeDialogs } from './FakeDialogs';
+import { FakeFiles } from './FakeFiles';
 import { FakeHttp } from './FakeHttp';
 import { FakeLinks } from './FakeLinks';
 import { FakeLocks } from './FakeLocks';
@@ -25,6 +26,7 @@ export { FAKE_PHOTO_BASE64, FakeCamera, type FakeCameraAccess } from './FakeCame
 export { FakeClipboard } from './FakeClipboard';
 export { defaultDeviceDetails, FakeDevice } from './FakeDevice';
 export { FakeDialogs, type LoggedAlert, type LoggedSheet } from './FakeDialogs';
+export { FakeFiles } from './FakeFiles';
 export { FakeHttp, type HttpHandler, jsonResponse, type LoggedRequest, networkError, textResponse } from './FakeHttp';
 export { FakeLinks } from './FakeLinks';
 export { FakeLocks } from './FakeLocks';
@@ -50,6 +52,7 @@ export interface FakePlatform extends Platform {
   storeReview: FakeStoreReview;
   locks: FakeLocks;
   camera: FakeCamera;
+  files: FakeFiles;
 }
 
 export interface FakePlatformOptions {
@@ -74,6 +77,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     storeReview: new FakeStoreReview(),
     locks: new FakeLocks(),
     camera: new FakeCamera(),
+    files: new FakeFiles(),
   };
 }
 

@@ -9,6 +9,7 @@ import { WebCamera } from './WebCamera';
 import { WebClipboard } from './WebClipboard';
 import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebDialogs } from './WebDialogs';
+import { WebFiles } from './WebFiles';
 import { WebHttp } from './WebHttp';
 import { WebInAppBrowser } from './WebInAppBrowser';
 import { WebKeyValueStore } from './WebKeyValueStore';
@@ -53,5 +54,6 @@ export function createBrowserPlatform(settings: () => PlatformSettings = readPag
     storeReview: new WebStoreReview(() => settings().storeUrl),
     locks: new WebLocks(),
     camera: new WebCamera(),
+    files: new WebFiles(),
   };
 }

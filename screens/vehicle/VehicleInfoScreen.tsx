@@ -8,6 +8,7 @@ import { getAppConfig } from '../../services/AppConfig';
 import { openInAppBrowser } from '../../services/AppUtils';
 import { Logger } from '../../services/Logger';
 import { shownAsReceived } from '../../services/VehicleRecord';
+import { AddToCalendar } from './AddToCalendar';
 import { afterNextPaint } from './afterNextPaint';
 import { GarageButton } from './GarageButton';
 import { SectionCard } from './InfoRows';
@@ -114,6 +115,7 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
         {sections.map((section) => (
           <SectionCard key={section.title} section={section} record={record} flavour={flavour} onAction={onRowAction} />
         ))}
+        {allDrawn && (params.inGarage === true || params.updateGarage) ? <AddToCalendar record={record} /> : null}
         <View style={styles.footer}>
           {content.footer ? <Text style={styles.footerText}>{content.footer}</Text> : null}
         </View>

@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { Palette } from '../../components/Palette';
+import { getPlatform } from '../../platform/registry';
+import { CALENDAR_MIME_TYPE, calendarFileName, hasCalendarDates, vehicleCalendar } from '../../services/CalendarExport';
+import { Logger } from '../../services/Logger';
+import type { VehicleRecord } from '../../services/VehicleRecord';
+
+export const ADD_TO_CALENDAR = 'Add to calendar';
+export const CALENDAR_FAILED = 'The calendar file could not be made';
+
+/**
+ * "Add to calendar": the vehicle's MOT and tax due dates, with alarms at the
+ * reminders' times, as a calendar file the phone's calendar takes in. Shown
+ * only while the vehicle has a due date ahead.
+ */
+export function AddToCalendar({ record }: { record: VehicleRecord }) {
+  const [shown] = useState(() => hasCalendarDates(record));
+  const [busy, setBusy] = useState(false);
+  if (!shown) return null;
+
+  const save = async () => {
+    setBusy(true);
+    try {
+      const text = await vehicleCalendar(record);
+      if (text) await getPlatform().files.save(calendarFileName(record), CALENDAR_MIME_TYPE, text);
+    } catch (error) {
+      Logger.error('The calendar file could not be saved:', error);
+      getPlatform().dialogs.alert(CALENDAR_FAILED);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={ADD_TO_CALENDAR}
+      disabled={busy}
+      onPress={() => void save()}
+      style={({ pressed }) => [styles.button, pressed || busy ? styles.pressed : null]}
+    >
+      <Text style={styles.text}>{ADD_TO_CALENDAR}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    marginHorizontal: 10,
+    marginTop: 10,
+    paddingVertical: 12,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: Palette.cardHeader,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  text: { color: Palette.cardHeader, fontSize: 16, fontWeight: 'bold' },
+});
