@@ -2,7 +2,7 @@
 // a connection address is given. Both are reached through one Kysely query layer;
 // the few places where the two differ ask `dialect`.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { type Generated, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -69,6 +69,8 @@ const pgTypes = {
 function openSqlite(file: string): Kysely<ReminderTables> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const database = new SQLite(file, { timeout: 10_000 });
+  // The schedule holds push addresses: for the service's user alone, like the key beside it.
+  if (file !== ':memory:') chmodSync(file, 0o600);
   // Several processes may share the file: readers never wait for the writer.
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');

@@ -2,13 +2,14 @@
 // delivery loop, made from the settings (see settings.ts).
 
 import { readFile } from 'node:fs/promises';
-import { Agent } from 'node:https';
+import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import type { RateLimitSettings } from '../config';
 import { openReminderDatabase, type ReminderDatabase } from './database';
 import { type DeliveryLog, type DeliveryOptions, ReminderDelivery } from './delivery';
 import { createPushOrigins, type PushOrigins } from './pushOrigins';
-import { createPushSender, type PushSender } from './pushSender';
+import type { PushSender } from './pushSender';
+import { createPushSenderPool } from './pushSenderPool';
 import { reminderRoutes } from './routes';
 import type { ReminderSettings } from './settings';
 import { ReminderStore } from './store';
@@ -34,6 +35,8 @@ export interface ReminderServiceParts {
   origins: PushOrigins;
   delivery?: Partial<Omit<DeliveryOptions, 'store' | 'send' | 'origins'>>;
   now?: () => number;
+  /** Closed with the service (the sender's threads). */
+  onClose?: () => Promise<void>;
 }
 
 export function assembleReminderService(parts: ReminderServiceParts): ReminderService {
@@ -60,6 +63,7 @@ export function assembleReminderService(parts: ReminderServiceParts): ReminderSe
     },
     close: async () => {
       await delivery.stop();
+      await parts.onClose?.();
       await parts.database.close();
     },
   };
@@ -70,13 +74,15 @@ export async function createReminderService(settings: ReminderSettings, log?: De
   const database = await openReminderDatabase(
     settings.databaseUrl ? { url: settings.databaseUrl } : { file: settings.sqliteFile },
   );
-  const ca = settings.caFile ? await readFile(settings.caFile) : undefined;
-  const agent = new Agent({ keepAlive: true, maxSockets: 256, ...(ca ? { ca } : {}) });
+  const ca = settings.caFile ? await readFile(settings.caFile, 'utf8') : undefined;
+  const threads = settings.senderThreads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+  const pool = createPushSenderPool(settings.vapid, { threads, ...(ca ? { ca } : {}) });
   return assembleReminderService({
     database,
     publicKey: settings.vapid.publicKey,
-    send: createPushSender(settings.vapid, { agent }),
+    send: pool.send,
     origins: createPushOrigins(settings.extraOrigins),
     delivery: log ? { log } : {},
+    onClose: pool.close,
   });
 }

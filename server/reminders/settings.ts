@@ -6,6 +6,7 @@
 //   VELNOR_VAPID_SUBJECT     the contact the push services are given (mailto: or https:)
 //   VELNOR_PUSH_ORIGINS      origins besides the browsers' push services that may receive pushes
 //   VELNOR_PUSH_CA_FILE      a certificate (PEM) to trust for those origins
+//   VELNOR_PUSH_THREADS      threads that encrypt and send (by default up to 4, one core left free)
 //   VELNOR_REMINDERS         "off" switches pushed reminders off
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -22,6 +23,7 @@ export interface ReminderSettings {
   vapidFrom: 'environment' | 'file';
   extraOrigins: string[];
   caFile?: string;
+  senderThreads?: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -65,6 +67,14 @@ export async function localVapidKeys(dir: string): Promise<{ publicKey: string; 
   return { publicKey: made.publicKey, privateKey: made.privateKey };
 }
 
+function threads(text: string | undefined): number | undefined {
+  if (!text?.trim()) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 64)
+    throw new Error('VELNOR_PUSH_THREADS must be a whole number from 1 to 64');
+  return value;
+}
+
 export async function loadReminderSettings(env: Env, stateDir: string): Promise<ReminderSettings> {
   const enabled = env.VELNOR_REMINDERS?.trim().toLowerCase() !== 'off';
   const givenPublic = env.VELNOR_VAPID_PUBLIC_KEY?.trim();
@@ -86,5 +96,6 @@ export async function loadReminderSettings(env: Env, stateDir: string): Promise<
     vapidFrom: given ? 'environment' : 'file',
     extraOrigins: parseOriginList(env.VELNOR_PUSH_ORIGINS),
     caFile: env.VELNOR_PUSH_CA_FILE?.trim() || undefined,
+    senderThreads: threads(env.VELNOR_PUSH_THREADS),
   };
 }
