@@ -21,6 +21,7 @@ export const systemPackages: SystemPackage[] = [
   { name: 'firefox-esr', program: 'firefox-esr' },
   { name: 'webkit2gtk-driver', program: 'WebKitWebDriver' },
   { name: 'xvfb', program: 'xvfb-run' },
+  { name: 'openssl', program: 'openssl' },
 ];
 
 const searchPath = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/sbin'];
