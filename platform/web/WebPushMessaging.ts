@@ -64,7 +64,9 @@ export class WebPushMessaging implements PushMessaging {
    * development server) has none: both answer null.
    */
   async subscribe(applicationServerKey: string): Promise<PushSubscriptionDetails | null> {
-    const registration = await navigator.serviceWorker?.getRegistration?.();
+    const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+    // A worker just registered cannot subscribe until it is active.
+    const registration = (await container?.getRegistration?.()) ? await container?.ready : undefined;
     const manager = registration?.pushManager;
     if (!manager) return null;
     const key = base64UrlBytes(applicationServerKey);

@@ -81,8 +81,11 @@ describe('the schedule route', () => {
     expect(thief.json()).toEqual({ message: WRONG_SECRET });
     expect(await stored()).toHaveLength(2);
 
-    expect((await post(body({ reminders: [reminder('r2'), reminder('r3')] }))).statusCode).toBe(200);
-    expect((await stored()).map((entry) => entry.id)).toEqual(['r2', 'r3']);
+    // A reminder already a little past (a phone's clock off, a schedule sent late) does not stop the rest.
+    expect((await post(body({ reminders: [reminder('r2'), reminder('r3', NOW - 2 * 86_400_000)] }))).statusCode).toBe(
+      200,
+    );
+    expect((await stored()).map((entry) => entry.id)).toEqual(['r3', 'r2']);
 
     expect((await post(body({ reminders: [], subscription: null }))).json()).toEqual({ stored: 0 });
     expect(await stored()).toEqual([]);
@@ -129,7 +132,7 @@ describe('the schedule route', () => {
     ],
     ['a time that is not a number', body({ reminders: [{ ...reminder('r1'), fireDate: '2026-06-15' }] }), /fireDate/],
     ['a fractional time', body({ reminders: [reminder('r1', NOW + 0.5)] }), /fireDate/],
-    ['a time long past', body({ reminders: [reminder('r1', NOW - 2 * 86_400_000)] }), /out of range/],
+    ['a time long past', body({ reminders: [reminder('r1', NOW - 40 * 86_400_000)] }), /out of range/],
     ['a time years ahead', body({ reminders: [reminder('r1', NOW + 3 * 365 * 86_400_000)] }), /out of range/],
     ['the same id twice', body({ reminders: [reminder('r1'), reminder('r1')] }), /distinct/],
     ['an id with odd characters', body({ reminders: [reminder('r1/../x')] }), /id must be/],

@@ -33,6 +33,12 @@ const MAX_ENDPOINT = 1024;
 const DAY_MS = 86_400_000;
 /** Reminders fall at most 14 days before a due date a year or two ahead; allow a little over two years. */
 const MAX_AHEAD_MS = 800 * DAY_MS;
+/**
+ * A reminder somewhat past is a sound part of a schedule (a phone whose clock
+ * is a little off, a schedule sent late): it is taken and dropped by delivery.
+ * Only times far outside any schedule are refused.
+ */
+const MAX_PAST_MS = 30 * DAY_MS;
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{16,64}$/;
 const SECRET = /^[A-Za-z0-9_-]{32,128}$/;
@@ -77,7 +83,7 @@ function reminder(value: unknown, index: number, now: number): ScheduledPush {
   if (typeof fireDate !== 'number' || !Number.isSafeInteger(fireDate)) {
     fail(`${name}.fireDate must be a time in whole milliseconds`);
   }
-  if (fireDate < now - DAY_MS || fireDate > now + MAX_AHEAD_MS) fail(`${name}.fireDate is out of range`);
+  if (fireDate < now - MAX_PAST_MS || fireDate > now + MAX_AHEAD_MS) fail(`${name}.fireDate is out of range`);
   if (!isObject(value.data)) fail(`${name}.data must be an object`);
   if (Buffer.byteLength(JSON.stringify(value.data), 'utf8') > MAX_DATA_BYTES) {
     fail(`${name}.data must be at most ${MAX_DATA_BYTES} bytes of JSON`);
