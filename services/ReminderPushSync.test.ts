@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fakes';
 import { jsonResponse, networkError } from '../platform/fakes/FakeHttp';
 import { setAppConfig } from './AppConfig';
+import { Logger } from './Logger';
 import { PUSH_DEVICE_KEY } from './ReminderPushSync';
 import { ReminderScheduler } from './ReminderScheduler';
 import type { VehicleRecord } from './VehicleRecord';
@@ -26,6 +27,7 @@ async function settle(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 1, 9, 0));
+  vi.spyOn(Logger, 'debug').mockImplementation(() => {});
   platform = installFakePlatform();
   platform.push.permission = 'granted';
   platform.http.handler = async () => jsonResponse(200, { stored: 0 });
@@ -35,6 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   setAppConfig({});
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the schedule on the service', () => {
