@@ -19,6 +19,8 @@ export interface HttpResponse {
 export interface HttpRequest {
   headers: Record<string, string>;
   body: string;
+  /** Aborts the request, body included; the request then rejects. */
+  signal?: AbortSignal;
 }
 
 /**

@@ -87,14 +87,8 @@ async function fetchFullReport(registration: string, requestType: string): Promi
       failureText(error) === AppMessages.timeoutString ? AppMessages.timeoutString : AppMessages.noInternetString,
     );
   }
-  let text: string;
-  try {
-    text = await response.text();
-  } catch {
-    // The connection was lost while the body came in.
-    throw failure(AppMessages.noInternetString);
-  }
-  const body: unknown = JSON.parse(text);
+  // The client has read the body already.
+  const body: unknown = JSON.parse(await response.text());
   if (!isJsonObject(body)) throw failure(unableToAddError);
   if (Object.hasOwn(body, 'message')) throw failure(vehicleNotFoundError);
   if (Number(body.serviceStatus) > 0) throw failure(limitedAvailabilityGarageError);

@@ -135,23 +135,45 @@ describe('the outcome', () => {
       return { settled: () => settled };
     }
 
-    test('an answer after 16 seconds times out, and the late answer changes nothing', async () => {
-      vi.useFakeTimers();
-      const late = answerAfter(16_000);
+    /** Starts a call and records how it settled. */
+    function startCall() {
       const outcome = vi.fn();
       const call = PlateReportClient.getVehicle('DLY999', 'APP_SEARCH', '').then(
         (response) => outcome('resolved', response),
         (error: Error) => outcome('rejected', error.message),
       );
+      return { outcome, call };
+    }
+
+    test.each([
+      ['the headers come after 16 s', () => answerAfter(16_000)],
+      [
+        'the headers come at once but the body stalls',
+        () => {
+          platform.http.handler = async () => ({ status: 200, text: () => new Promise<string>(() => {}) });
+        },
+      ],
+      [
+        'the device details take 10 s and the answer 6 s',
+        () => {
+          vi.spyOn(platform.device, 'details').mockImplementation(
+            () => new Promise((resolve) => setTimeout(() => resolve(platform.device.deviceDetails), 10_000)),
+          );
+          answerAfter(6_000);
+        },
+      ],
+    ])('when %s the call times out 15 s after it started and aborts the request', async (_case, arrange) => {
+      vi.useFakeTimers();
+      arrange();
+      const { outcome, call } = startCall();
       await vi.advanceTimersByTimeAsync(14_999);
       expect(outcome).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       await call;
       expect(outcome).toHaveBeenCalledWith('rejected', 'Connection to Velnor timed out');
-
-      // The request was not cancelled: it runs on and its answer is ignored.
-      await vi.advanceTimersByTimeAsync(1_000);
-      expect(late.settled()).toBe(true);
+      // A request already sent is told to stop; a late answer changes nothing.
+      for (const { request } of platform.http.requests) expect(request.signal?.aborted).toBe(true);
+      await vi.advanceTimersByTimeAsync(5_000);
       expect(outcome).toHaveBeenCalledTimes(1);
     });
 

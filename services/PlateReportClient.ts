@@ -6,7 +6,8 @@ import { getEnvVars } from './ServiceConfig';
 
 // The two calls of the vehicle service. Each is a POST of a JSON description of
 // the request and the device, authorised by the key in x-api-key, and limited to
-// 15 seconds. The raw response comes back; callers parse it and decide.
+// 15 seconds from its start to the last byte of the answer. The response comes
+// back with its body read; callers parse it and decide.
 
 export const REQUEST_TIME_LIMIT_MS = 15_000;
 
@@ -56,11 +57,36 @@ export function buildPlateReportRequest(
 }
 
 /**
- * POSTs the request and settles with whichever comes first: the response, the
- * HTTP client's own failure (passed through unchanged), or the time limit
- * (timeoutString). The loser runs on and is ignored.
+ * POSTs the request and reads the whole body, all within the time limit, which
+ * starts with the call. The call settles with whichever comes first: the read
+ * response, the HTTP client's own failure (passed through unchanged), or the
+ * time limit (timeoutString), which aborts the request. The response handed
+ * back already holds its body.
  */
-async function call(path: string, subject: Subject, requestType: string, firebaseId: string): Promise<HttpResponse> {
+function call(path: string, subject: Subject, requestType: string, firebaseId: string): Promise<HttpResponse> {
+  const abort = new AbortController();
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(failure(AppMessages.timeoutString));
+      abort.abort();
+    }, REQUEST_TIME_LIMIT_MS);
+    const settle =
+      <T>(outcome: (value: T) => void) =>
+      (value: T) => {
+        clearTimeout(timer);
+        outcome(value);
+      };
+    send(path, subject, requestType, firebaseId, abort.signal).then(settle(resolve), settle(reject));
+  });
+}
+
+async function send(
+  path: string,
+  subject: Subject,
+  requestType: string,
+  firebaseId: string,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
   let request: Promise<HttpResponse>;
   try {
     const platform = getPlatform();
@@ -68,23 +94,14 @@ async function call(path: string, subject: Subject, requestType: string, firebas
     const device = await platform.device.details();
     // JSON.stringify leaves out the fields whose value is undefined.
     const body = JSON.stringify(buildPlateReportRequest(subject, device, requestType, firebaseId));
-    request = platform.http.post(`${apiUrl}${path}`, { headers: { 'x-api-key': apiKey }, body });
+    if (signal.aborted) throw signal.reason;
+    request = platform.http.post(`${apiUrl}${path}`, { headers: { 'x-api-key': apiKey }, body, signal });
   } catch {
     throw failure(AppMessages.noInternetString);
   }
-  return new Promise<HttpResponse>((resolve, reject) => {
-    const timer = setTimeout(() => reject(failure(AppMessages.timeoutString)), REQUEST_TIME_LIMIT_MS);
-    request.then(
-      (response) => {
-        clearTimeout(timer);
-        resolve(response);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  const response = await request;
+  const text = await response.text();
+  return { status: response.status, text: async () => text };
 }
 
 export const PlateReportClient = {

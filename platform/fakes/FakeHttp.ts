@@ -30,7 +30,7 @@ export class FakeHttp implements Http {
   readonly textResponse = textResponse;
 
   post(url: string, request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push({ url, request: { headers: { ...request.headers }, body: request.body } });
+    this.requests.push({ url, request: { ...request, headers: { ...request.headers } } });
     return this.handler(url, request);
   }
 }

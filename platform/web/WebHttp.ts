@@ -26,7 +26,12 @@ export class WebHttp implements Http {
   async post(url: string, request: HttpRequest): Promise<HttpResponse> {
     let response: Response;
     try {
-      response = await this.fetchImpl(url, { method: 'POST', headers: request.headers, body: request.body });
+      response = await this.fetchImpl(url, {
+        method: 'POST',
+        headers: request.headers,
+        body: request.body,
+        signal: request.signal,
+      });
     } catch (error) {
       throw toNetworkFailure(error);
     }
