@@ -57,6 +57,7 @@ describe('failures of adding and refreshing one vehicle', () => {
     ['a number body', async () => jsonResponse(200, 42), 'Unable to add vehicle to garage.'],
     ['a text body', async () => jsonResponse(200, 'AB12CDE'), 'Unable to add vehicle to garage.'],
     ['an array body', async () => jsonResponse(200, [vehicle('AB12CDE')]), 'Unable to add vehicle to garage.'],
+    ['an empty object', async () => jsonResponse(200, {}), 'Unable to add vehicle to garage.'],
     ['an empty message', async () => jsonResponse(200, { message: '' }), 'Vehicle not found'],
     [
       'a message with an error status',

@@ -7,7 +7,7 @@ import { getFirebaseId } from './firebaseId';
 import { Logger } from './Logger';
 import { PlateReportClient } from './PlateReportClient';
 import { ReminderScheduler } from './ReminderScheduler';
-import { isJsonObject, type VehicleNotes, type VehicleRecord } from './VehicleRecord';
+import { isJsonObject, isVehicleAnswer, type VehicleNotes, type VehicleRecord } from './VehicleRecord';
 
 // The user's garage: at most 15 vehicle records with their notes, stored as one
 // JSON array under `vehicles`. Every writing operation does its read-modify-write
@@ -92,7 +92,9 @@ async function fetchFullReport(registration: string, requestType: string): Promi
   if (!isJsonObject(body)) throw failure(unableToAddError);
   if (Object.hasOwn(body, 'message')) throw failure(vehicleNotFoundError);
   if (Number(body.serviceStatus) > 0) throw failure(limitedAvailabilityGarageError);
-  return body as VehicleRecord;
+  // An answer naming no registration cannot be kept or matched.
+  if (!isVehicleAnswer(body)) throw failure(unableToAddError);
+  return body;
 }
 
 /** The new record with `notes` taken from `notes` (none when undefined). */

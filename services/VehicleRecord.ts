@@ -114,6 +114,14 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Whether a parsed answer describes a vehicle: an object naming its
+ * registration. An answer without one (`{}` included) is no vehicle.
+ */
+export function isVehicleAnswer(value: unknown): value is VehicleRecord {
+  return isJsonObject(value) && typeof value.registration === 'string' && value.registration.trim() !== '';
+}
+
 /** Empty: absent, null, false, the number 0 or the empty text. */
 export function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';

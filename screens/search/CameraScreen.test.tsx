@@ -224,6 +224,7 @@ describe('photo lookup', () => {
       'ios-warning',
     ],
     ['an answer that is not an object', () => jsonResponse(200, null), 'Something went wrong', 'ios-warning'],
+    ['an empty object', () => jsonResponse(200, {}), 'Something went wrong', 'ios-warning'],
     ['any other failure', () => Promise.reject(new Error('boom')), 'Something went wrong', 'ios-warning'],
   ])('%s: its text and icon for 1.5 s, nothing saved or opened', async (_, answer, text, glyph) => {
     serve(answer);

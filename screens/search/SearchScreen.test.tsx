@@ -172,6 +172,8 @@ describe('failures show in the overlay for 1.5 s', () => {
     ['no connection', () => Promise.reject(networkError()), 'Unable to connect to Velnor'],
     ['an answer that is not JSON', () => textResponse(200, '<html>oops</html>'), 'Something went wrong'],
     ['an answer that is not an object', () => jsonResponse(200, [1, 2]), 'Something went wrong'],
+    ['an empty object', () => jsonResponse(200, {}), 'Something went wrong'],
+    ['a record without a registration', () => jsonResponse(200, { make: 'FORD' }), 'Something went wrong'],
     ['any other failure', () => Promise.reject(new Error('boom')), 'Something went wrong'],
   ])('%s', async (_, answer, text) => {
     await renderScreen();

@@ -1,5 +1,5 @@
 import { AppMessages } from '../../services/AppMessages';
-import { isEmpty, isJsonObject, type VehicleRecord } from '../../services/VehicleRecord';
+import { isEmpty, isJsonObject, isVehicleAnswer } from '../../services/VehicleRecord';
 import { type LookupAnswer, SOMETHING_WENT_WRONG } from './searchFailures';
 
 /** The service's answer when it has no vehicle for the photo; `vrm` says which mark it read, if any. */
@@ -17,6 +17,6 @@ export function readPhotoAnswer(body: unknown): LookupAnswer {
     const readMark = typeof vrm === 'string' ? vrm.trim() : '';
     return { error: readMark === '' ? AppMessages.anprNoImageFound : `${readMark} was not found` };
   }
-  if (isEmpty(message)) return { record: body as VehicleRecord };
-  return { error: typeof message === 'string' ? message : SOMETHING_WENT_WRONG };
+  if (!isEmpty(message)) return { error: typeof message === 'string' ? message : SOMETHING_WENT_WRONG };
+  return isVehicleAnswer(body) ? { record: body } : { error: SOMETHING_WENT_WRONG };
 }

@@ -1,7 +1,7 @@
 import { AppMessages } from '../../services/AppMessages';
 import { failureText } from '../../services/failure';
 import { GarageStore } from '../../services/GarageStore';
-import { isEmpty, isJsonObject, type VehicleRecord } from '../../services/VehicleRecord';
+import { isEmpty, isJsonObject, isVehicleAnswer, type VehicleRecord } from '../../services/VehicleRecord';
 
 // What the search screen shows for each way a lookup can end.
 
@@ -29,10 +29,10 @@ export function garageFailureText(error: unknown): string {
 
 export type LookupAnswer = { record: VehicleRecord } | { error: string };
 
-/** Reads a parsed answer body: a vehicle record, or the text to show for a `message` or anything else. */
+/** Reads a parsed answer body: a vehicle record, or the text to show for a `message` or anything else (a record without a registration included). */
 export function readLookupAnswer(body: unknown): LookupAnswer {
   if (!isJsonObject(body)) return { error: SOMETHING_WENT_WRONG };
   const { message } = body;
-  if (isEmpty(message)) return { record: body as VehicleRecord };
-  return { error: typeof message === 'string' ? message : SOMETHING_WENT_WRONG };
+  if (!isEmpty(message)) return { error: typeof message === 'string' ? message : SOMETHING_WENT_WRONG };
+  return isVehicleAnswer(body) ? { record: body } : { error: SOMETHING_WENT_WRONG };
 }
