@@ -141,6 +141,21 @@ describe('edge cases', () => {
     expect(mileageTable(record)[0].difference).toBe('-');
   });
 
+  test.each<[string, MotTest]>([
+    ['no reading at all', { completedDate: '2019.01.01 10:00:00', testResult: 'PASSED' }],
+    ['an unreadable reading', mot('2019.01.01 10:00:00', 'unknown')],
+    ['an empty reading', mot('2019.01.01 10:00:00', '')],
+  ])('a test with %s between two readings is skipped: the fall across it is still found', (_case, gap) => {
+    const record = {
+      firstUsedDate: '2015',
+      motTests: [mot('2020.01.01 10:00:00', '9000'), gap, mot('2018.01.01 10:00:00', '20000')],
+    };
+    expect(getClockingIssues(record)).toEqual(['Mileage fell between 1 Jan 2018 and 1 Jan 2020 from 20000 to 9000.']);
+    expect(calculateHighestMileageBetweenMots(record)).toBe(11000);
+    expect(mileageStatistics(record).map((row) => row.label)).toContain('Highest mileage between MOTs');
+    expect(mileageTable(record).map((row) => row.difference)).toEqual(['-11000', '-', '-']);
+  });
+
   test('without a first-use date there is no average and the chart starts at the first test', () => {
     const record = { motTests: [mot('2019.01.01 10:00:00', '2000'), mot('2018.01.01 10:00:00', '1000')] };
     expect(calculateAverageMileage(record)).toBeUndefined();

@@ -46,15 +46,25 @@ export function calculateAverageMileage(record: VehicleRecord): number | undefin
   return finiteOrUndefined(Math.trunc(odometerNumber(latest) / years));
 }
 
-/** The largest change (rise or fall) between two consecutive tests; none with fewer than two tests. */
+/** The tests that carry a readable reading, oldest first, each with its reading as a number. */
+function knownReadings(record: VehicleRecord): { test: MotTest; reading: number }[] {
+  return chronological(record)
+    .map((test) => ({ test, reading: odometerNumber(test) }))
+    .filter(({ reading }) => Number.isFinite(reading));
+}
+
+/**
+ * The largest change (rise or fall) between one reading and the last known one
+ * before it (tests without a reading are skipped); none with fewer than two readings.
+ */
 export function calculateHighestMileageBetweenMots(record: VehicleRecord): number | undefined {
-  const readings = chronological(record).map(odometerNumber);
+  const readings = knownReadings(record).map(({ reading }) => reading);
   if (readings.length < 2) return undefined;
   let highest = 0;
   for (let i = 1; i < readings.length; i++) {
     highest = Math.max(highest, Math.abs(readings[i] - readings[i - 1]));
   }
-  return finiteOrUndefined(highest);
+  return highest;
 }
 
 /** The latest test's reading as received; "" without tests. */
@@ -82,28 +92,34 @@ export function getMileages(record: VehicleRecord): MileagePoint[] {
   return points;
 }
 
-/** One warning for every pair of consecutive tests whose later reading is lower, oldest pair first. */
+/**
+ * One warning for every reading lower than the last known reading before it,
+ * oldest first. A test without a reading is skipped, so a fall across it still
+ * shows.
+ */
 export function getClockingIssues(record: VehicleRecord): string[] {
-  const tests = chronological(record);
+  const readings = knownReadings(record);
   const issues: string[] = [];
-  for (let i = 1; i < tests.length; i++) {
-    const earlier = tests[i - 1];
-    const later = tests[i];
-    const change = odometerNumber(later) - odometerNumber(earlier);
-    if (change < 0) {
+  for (let i = 1; i < readings.length; i++) {
+    const earlier = readings[i - 1];
+    const later = readings[i];
+    if (later.reading < earlier.reading) {
       issues.push(
-        `Mileage fell between ${toShortFormat(testDate(earlier))} and ${toShortFormat(testDate(later))} from ${shownAsReceived(earlier.odometerValue)} to ${shownAsReceived(later.odometerValue)}.`,
+        `Mileage fell between ${toShortFormat(testDate(earlier.test))} and ${toShortFormat(testDate(later.test))} from ${shownAsReceived(earlier.test.odometerValue)} to ${shownAsReceived(later.test.odometerValue)}.`,
       );
     }
   }
   return issues;
 }
 
-/** The table rows, newest first, each with its difference from the next older test. */
+/**
+ * The table rows, newest first, each with its difference from the next older
+ * known reading ("-" for a test without a reading or without an older one).
+ */
 export function mileageTable(record: VehicleRecord): MileageTableRow[] {
   const tests = testsOf(record);
   return tests.map((test, index) => {
-    const older = tests[index + 1];
+    const older = tests.slice(index + 1).find((candidate) => Number.isFinite(odometerNumber(candidate)));
     const difference = older === undefined ? Number.NaN : odometerNumber(test) - odometerNumber(older);
     return {
       date: toShortFormat(testDate(test)),
