@@ -13,7 +13,9 @@ import {
   vehicle,
 } from '../../services/GarageStore.fixtures';
 import { setDebugLogging } from '../../services/Logger';
+import { endOverlaySlide } from '../../test/overlay';
 import { GarageScreen, type GarageScreenProps } from './GarageScreen';
+import { FETCHING_MESSAGE as FETCHING } from './garageMessages';
 import { REMINDERS_DISABLED_TEXT } from './RemindersBanner';
 
 setDebugLogging(false);
@@ -211,6 +213,19 @@ describe('the add bar', () => {
     ],
     ['a store that refuses the write', (p) => failWrite(p), 'Something went wrong'],
   ];
+  test('the next add shows the spinner, not the last failure', async () => {
+    await renderScreen();
+    answerAdd(platform, { message: 'No such vehicle' });
+    await typeAndAdd('ab12 cde');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    endOverlaySlide('Vehicle not found');
+    const answer = held();
+    platform.http.handler = () => answer.answer;
+    await typeAndAdd('ab12 cde');
+    expect(screen.getByText(FETCHING)).toBeTruthy();
+    expect(screen.queryByText('Vehicle not found')).toBeNull();
+  });
+
   test.each(failures)(
     '%s shows its text for 2 s, keeps the bar and the stored garage',
     async (_case, arrange, text) => {
@@ -222,13 +237,33 @@ describe('the add bar', () => {
       expect(platform.store.data.get('vehicles')).toBe(before);
       await act(() => vi.advanceTimersByTimeAsync(1900));
       expect(screen.getByText(text)).toBeTruthy();
+      const spinnerShown = watchForText(FETCHING);
       await act(() => vi.advanceTimersByTimeAsync(100));
+      endOverlaySlide(text);
+      // The overlay slid away with the failure on it: the spinner never came back.
+      expect(spinnerShown()).toBe(false);
       expect(screen.queryByText(text)).toBeNull();
       expect((field() as HTMLInputElement).value).toBe('ab12 cde');
       expect(garageEvents().some((event) => event?.action === 'add')).toBe(false);
     },
   );
 });
+
+/** Whether `text` appears anywhere on the page, however briefly, from now on. */
+function watchForText(text: string): () => boolean {
+  let seen = false;
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const texts = [record.target.textContent, ...Array.from(record.addedNodes, (node) => node.textContent)];
+      seen ||= texts.some((shown) => shown?.includes(text));
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  return () => {
+    observer.disconnect();
+    return seen;
+  };
+}
 
 function fill(p: FakePlatform, count: number, first?: string) {
   const list = Array.from({ length: count }, (_, i) => vehicle(i === 0 && first ? first : `F${i}ABC`));

@@ -109,13 +109,12 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
       );
     };
 
+    // The failure text stays on the overlay while it slides away (instead of the
+    // spinner and the progress text flashing back); the next add clears it.
     const showAddFailure = (text: string) => {
       whileShown(() => setOverlayError(text));
       clearTimeout(errorTimer.current);
-      errorTimer.current = setTimeout(() => {
-        whileShown(() => setOverlayError(null));
-        setAdding(false);
-      }, ERROR_DISPLAY_MS);
+      errorTimer.current = setTimeout(() => setAdding(false), ERROR_DISPLAY_MS);
     };
 
     const onAddPressed = () => {
@@ -126,6 +125,7 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
         dialogs.alert('Invalid registration', 'You did not enter a valid UK registration');
         return;
       }
+      whileShown(() => setOverlayError(null));
       setAdding(true);
       GarageStore.addVehicle(typed).then(
         (list) => {

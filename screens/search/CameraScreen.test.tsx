@@ -12,6 +12,7 @@ import {
 import type { HttpResponse } from '../../platform/ports';
 import { setAppConfig } from '../../services/AppConfig';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { endOverlaySlide } from '../../test/overlay';
 import { CAMERA_LOADED_BEFORE_KEY, CameraScreen, type CameraScreenProps, FLASH_KEY } from './CameraScreen';
 
 let platform: FakePlatform;
@@ -60,13 +61,6 @@ async function capture() {
   fireEvent.click(screen.getByLabelText('Take photo'));
   await flush();
   await flush();
-}
-
-/** Ends the overlay's slide-out animation, after which the modal is gone. */
-function endOverlaySlide(shownText: string) {
-  act(() => {
-    for (let node = screen.queryByText(shownText); node; node = node.parentElement) fireEvent.animationEnd(node);
-  });
 }
 
 /** The glyph of the overlay's failure icon, read back from its picture. */

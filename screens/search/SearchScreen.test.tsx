@@ -7,6 +7,7 @@ import { setAppConfig } from '../../services/AppConfig';
 import { GARAGE_KEY } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { endOverlaySlide } from '../../test/overlay';
 import { PAST_SEARCHES_KEY, UNREADABLE_KEY } from './SearchHistory';
 import {
   HISTORY_NOT_SAVED_MESSAGE,
@@ -76,13 +77,6 @@ async function typeAndGo(text: string) {
   fireEvent.click(screen.getByLabelText('Go', { selector: '[role="button"]' }));
   await flush();
   await flush();
-}
-
-/** Ends the overlay's slide-out as the browser does (jsdom runs no CSS animations). */
-function endOverlaySlide(shownText: string) {
-  act(() => {
-    for (let node = screen.queryByText(shownText); node; node = node.parentElement) fireEvent.animationEnd(node);
-  });
 }
 
 const vehicleOpenings = () => navigation.navigate.mock.calls.filter(([name]) => name === 'Vehicle');
