@@ -9,6 +9,12 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Calls `listener` with the key of every text that another open tab of the
+   * app has written or removed; answers the function that stops it. Stores
+   * that no other tab shares leave it out.
+   */
+  subscribe?(listener: (key: string) => void): () => void;
 }
 
 export interface HttpResponse {

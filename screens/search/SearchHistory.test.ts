@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { FakeStore } from '../../platform/fakes';
+import { FakeLocks, FakeStore } from '../../platform/fakes';
 import { Logger } from '../../services/Logger';
 import { PAST_SEARCHES_KEY, SearchHistory, UNREADABLE_KEY } from './SearchHistory';
 
@@ -186,5 +186,64 @@ describe('SearchHistory', () => {
     history.insert(record('new'));
     await history.settled();
     expect(stored(store)).toEqual([record('new')]);
+  });
+
+  describe('two tabs', () => {
+    const guids = (list: { guid?: unknown }[]) => list.map((entry) => entry.guid);
+
+    async function twoTabs(initial: string[] = []) {
+      const store = new FakeStore();
+      if (initial.length > 0) store.data.set(PAST_SEARCHES_KEY, JSON.stringify(initial.map((guid) => record(guid))));
+      const locks = new FakeLocks();
+      const first = new SearchHistory(store, undefined, locks);
+      const second = new SearchHistory(store.tab(), undefined, locks);
+      await Promise.all([first.load(), second.load()]);
+      const shown = { first: [] as unknown[], second: [] as unknown[] };
+      first.follow((list) => {
+        shown.first = guids(list);
+      });
+      second.follow((list) => {
+        shown.second = guids(list);
+      });
+      return { store, first, second, shown };
+    }
+    const quiet = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+    test('searches in each tab are all kept, newest first, and both lists follow', async () => {
+      const { store, first, second, shown } = await twoTabs(['old']);
+      first.insert(record('AB12CDE'));
+      await first.settled();
+      second.insert(record('MF15ABC'));
+      await second.settled();
+      await quiet();
+      expect(guids(stored(store))).toEqual(['MF15ABC', 'AB12CDE', 'old']);
+      expect(shown.first).toEqual(['MF15ABC', 'AB12CDE', 'old']);
+      expect(guids(second.list)).toEqual(['MF15ABC', 'AB12CDE', 'old']);
+    });
+
+    test('writes made at the same moment both land', async () => {
+      const { store, first, second } = await twoTabs();
+      first.insert(record('a'));
+      second.insert(record('b'));
+      await Promise.all([first.settled(), second.settled()]);
+      expect(guids(stored(store)).sort()).toEqual(['a', 'b']);
+    });
+
+    test("a removal or a clear in one tab is not undone by the other's next write", async () => {
+      const { store, first, second, shown } = await twoTabs(['x', 'y']);
+      second.remove(record('x'));
+      await second.settled();
+      await quiet();
+      expect(shown.first).toEqual(['y']);
+      first.insert(record('z'));
+      await first.settled();
+      expect(guids(stored(store))).toEqual(['z', 'y']);
+
+      second.clear();
+      await second.settled();
+      first.insert(record('after'));
+      await first.settled();
+      expect(guids(stored(store))).toEqual(['after']);
+    });
   });
 });

@@ -1,16 +1,26 @@
-import type { KeyValueStore } from '../../platform/ports';
+import type { KeyValueStore, Locks } from '../../platform/ports';
+import { PromiseQueueLocks } from '../../platform/promiseQueue';
 import { Logger } from '../../services/Logger';
 import { isEmpty, isJsonObject, type VehicleRecord } from '../../services/VehicleRecord';
 
 // The search history: every successful lookup, newest first, kept whole under
-// one key. The list held here is the truth; the store gets the whole list
-// written after each change, one write at a time, so quick changes in a row
-// never undo one another and a failed write loses nothing held here.
+// one key. Several tabs of the app may hold it at once, so the list held here
+// is the stored list with this tab's unwritten changes on top. Each write
+// re-reads the stored list under a lock shared by every tab, applies the
+// changes not yet written to it and writes the result, so no tab undoes
+// another's searches; a write another tab makes is read back into this one.
 
 export const PAST_SEARCHES_KEY = 'pastSearches';
 export const UNREADABLE_KEY = 'pastSearches.unreadable';
+export const PAST_SEARCHES_LOCK = 'velnor-past-searches';
 
-type Pending = 'write' | 'remove';
+type Change = { kind: 'insert'; record: VehicleRecord } | { kind: 'remove'; record: VehicleRecord } | { kind: 'clear' };
+
+interface StoredList {
+  records: VehicleRecord[];
+  /** The stored text, when it was not (wholly) a list of records and must be set aside. */
+  unreadable?: string;
+}
 
 /** The longest a write waits for an idle moment. */
 const IDLE_WAIT_MS = 250;
@@ -26,18 +36,67 @@ const afterCurrentWork = (): Promise<void> =>
     else setTimeout(resolve, 0);
   });
 
+/**
+ * Whether `entry` is the entry `record` names: the same `guid`, else the same
+ * `id`, else (a record with neither) the same contents.
+ */
+function sameEntry(entry: VehicleRecord, record: VehicleRecord): boolean {
+  if (!isEmpty(record.guid)) return entry.guid === record.guid;
+  if (!isEmpty(record.id)) return entry.id === record.id;
+  return entry === record || JSON.stringify(entry) === JSON.stringify(record);
+}
+
+function applyChanges(list: VehicleRecord[], changes: readonly Change[]): VehicleRecord[] {
+  let result = list;
+  for (const change of changes) {
+    if (change.kind === 'insert') {
+      result = [change.record, ...result];
+    } else if (change.kind === 'clear') {
+      result = [];
+    } else {
+      const index = result.findIndex((entry) => sameEntry(entry, change.record));
+      if (index !== -1) result = [...result.slice(0, index), ...result.slice(index + 1)];
+    }
+  }
+  return result;
+}
+
+function parseStored(text: string): StoredList {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch (error) {
+    Logger.error('The stored past searches are unreadable and have been set aside:', error);
+    return { records: [], unreadable: text };
+  }
+  if (!Array.isArray(stored)) {
+    Logger.error('The stored past searches are not a list and have been set aside');
+    return { records: [], unreadable: text };
+  }
+  const records = stored.filter(isJsonObject) as VehicleRecord[];
+  if (records.length === stored.length) return { records };
+  // Entries that are no records cannot be shown; the whole stored text is
+  // kept aside before the readable records are written back without them.
+  Logger.error('Some stored past searches are unreadable; the stored list has been set aside');
+  return { records, unreadable: text };
+}
+
 export class SearchHistory {
   private entries: VehicleRecord[] = [];
-  /** Whether the stored value has been read (or set aside), so that writing it cannot lose unread history. */
-  private storedValueKnown = false;
-  private unreadableText: string | null = null;
+  /** Changes made here that are not yet in the store, oldest first. */
+  private changes: Change[] = [];
+  /** The stored text last read or written here, and its records, to spare parsing it again. */
+  private known: { text: string | null; list: StoredList } | null = null;
   private loading: Promise<void> | null = null;
-  private pending: Pending | null = null;
+  private writeWanted = false;
   private draining: Promise<void> | null = null;
+  private readonly listeners = new Set<(list: VehicleRecord[]) => void>();
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly onWritten: (error?: unknown) => void = () => {},
+    private readonly locks: Locks = new PromiseQueueLocks(),
   ) {}
 
   get list(): VehicleRecord[] {
@@ -46,16 +105,36 @@ export class SearchHistory {
 
   /** Reads the stored history; entries added before the read completes stay in front of it. */
   load(): Promise<VehicleRecord[]> {
-    this.loading ??= this.readStored().then((stored) => {
-      this.entries = [...this.entries, ...stored];
+    this.loading ??= this.readTolerantly().then((stored) => {
+      if (stored.unreadable !== undefined) this.schedule();
+      this.entries = applyChanges(stored.records, this.changes);
     });
     return this.loading.then(() => this.entries);
   }
 
+  /**
+   * Calls `listener` with the list whenever it changes by another tab's write
+   * (or by this tab's write taking in another tab's entries). Answers the
+   * function that stops it.
+   */
+  follow(listener: (list: VehicleRecord[]) => void): () => void {
+    this.listeners.add(listener);
+    this.unsubscribe ??=
+      this.store.subscribe?.((key) => {
+        if (key === PAST_SEARCHES_KEY) void this.refresh();
+      }) ?? null;
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.unsubscribe?.();
+        this.unsubscribe = null;
+      }
+    };
+  }
+
   /** Puts a record at the front and schedules the write; answers the new number of entries. */
   insert(record: VehicleRecord): number {
-    this.entries = [record, ...this.entries];
-    this.schedule('write');
+    this.change({ kind: 'insert', record });
     return this.entries.length;
   }
 
@@ -64,16 +143,13 @@ export class SearchHistory {
    * one, its `id`); a record with neither is removed by identity.
    */
   remove(record: VehicleRecord): void {
-    const key = !isEmpty(record.guid) ? 'guid' : !isEmpty(record.id) ? 'id' : null;
-    const index = this.entries.findIndex((entry) => (key ? entry[key] === record[key] : entry === record));
-    if (index === -1) return;
-    this.entries = [...this.entries.slice(0, index), ...this.entries.slice(index + 1)];
-    this.schedule('write');
+    const entry = this.entries.find((candidate) => candidate === record || sameEntry(candidate, record));
+    if (entry === undefined) return;
+    this.change({ kind: 'remove', record: entry });
   }
 
   clear(): void {
-    this.entries = [];
-    this.schedule('remove');
+    this.change({ kind: 'clear' });
   }
 
   /** Resolves once every change made so far has been written (or has failed). */
@@ -81,45 +157,46 @@ export class SearchHistory {
     while (this.draining) await this.draining;
   }
 
-  /** The stored entries: none when absent, unreadable (set aside) or when the read fails. */
-  private async readStored(): Promise<VehicleRecord[]> {
-    let text: string | null;
+  private change(change: Change): void {
+    this.changes.push(change);
+    this.entries = applyChanges(this.entries, [change]);
+    this.schedule();
+  }
+
+  /** The stored list; a failing store answers an empty one, logged. */
+  private async readTolerantly(): Promise<StoredList> {
     try {
-      text = await this.store.getItem(PAST_SEARCHES_KEY);
+      return await this.readStored();
     } catch (error) {
       Logger.error('Unable to read the past searches:', error);
-      return [];
+      return { records: [] };
     }
-    this.storedValueKnown = true;
-    if (text === null) return [];
-    let stored: unknown;
-    try {
-      stored = JSON.parse(text);
-    } catch (error) {
-      Logger.error('The stored past searches are unreadable and have been set aside:', error);
-    }
-    if (Array.isArray(stored)) {
-      const records = stored.filter(isJsonObject) as VehicleRecord[];
-      if (records.length === stored.length) return records;
-      // Entries that are no records cannot be shown; the whole stored text is
-      // kept aside before the readable records are written back without them.
-      Logger.error('Some stored past searches are unreadable; the stored list has been set aside');
-      this.setAsideLater(text);
-      return records;
-    }
-    if (stored !== undefined) Logger.error('The stored past searches are not a list and have been set aside');
-    this.setAsideLater(text);
-    return [];
   }
 
-  private setAsideLater(text: string): void {
-    this.unreadableText = text;
-    this.schedule('write');
+  private async readStored(): Promise<StoredList> {
+    const text = await this.store.getItem(PAST_SEARCHES_KEY);
+    if (this.known?.text === text) return this.known.list;
+    const list = text === null ? { records: [] } : parseStored(text);
+    this.known = { text, list };
+    return list;
   }
 
-  private schedule(kind: Pending): void {
-    // 'write' always writes the whole current list, so it supersedes an earlier pending removal.
-    this.pending = kind;
+  /** Another tab wrote the history: the list becomes the stored one with this tab's unwritten changes on top. */
+  private async refresh(): Promise<void> {
+    await this.load();
+    await this.locks.run(PAST_SEARCHES_LOCK, async () => {
+      const stored = await this.readTolerantly();
+      this.entries = applyChanges(stored.records, this.changes);
+    });
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener(this.entries);
+  }
+
+  private schedule(): void {
+    this.writeWanted = true;
     this.draining ??= this.drain().finally(() => {
       this.draining = null;
     });
@@ -128,11 +205,10 @@ export class SearchHistory {
   private async drain(): Promise<void> {
     await afterCurrentWork();
     await this.load().catch(() => {});
-    while (this.pending) {
-      const kind = this.pending;
-      this.pending = null;
+    while (this.writeWanted) {
+      this.writeWanted = false;
       try {
-        await this.persist(kind);
+        await this.locks.run(PAST_SEARCHES_LOCK, () => this.persist());
         this.onWritten();
       } catch (error) {
         Logger.error('Unable to save the past searches:', error);
@@ -141,18 +217,32 @@ export class SearchHistory {
     }
   }
 
-  private async persist(kind: Pending): Promise<void> {
-    if (!this.storedValueKnown) await this.mergeStored();
-    if (this.unreadableText !== null) await this.setAside(this.unreadableText);
-    if (kind === 'remove') await this.store.removeItem(PAST_SEARCHES_KEY);
-    else await this.store.setItem(PAST_SEARCHES_KEY, JSON.stringify(this.entries));
-  }
-
-  /** A history that could not be read at start is read now, before anything replaces it. */
-  private async mergeStored(): Promise<void> {
+  /**
+   * Writes this tab's changes onto the list as stored now. A failure leaves the
+   * changes to be written with the next one; a stored text that cannot be read
+   * is set aside before anything replaces it.
+   */
+  private async persist(): Promise<void> {
     const stored = await this.readStored();
-    if (!this.storedValueKnown) throw new Error('The stored past searches could not be read; not overwriting them');
-    this.entries = [...this.entries, ...stored];
+    const changes = [...this.changes];
+    if (changes.length === 0 && stored.unreadable === undefined) return;
+    if (stored.unreadable !== undefined) await this.setAside(stored.unreadable);
+    const next = applyChanges(stored.records, changes);
+    let text: string | null;
+    if (next.length === 0 && changes.some((change) => change.kind === 'clear')) {
+      await this.store.removeItem(PAST_SEARCHES_KEY);
+      text = null;
+    } else {
+      text = JSON.stringify(next);
+      await this.store.setItem(PAST_SEARCHES_KEY, text);
+    }
+    this.known = { text, list: { records: next } };
+    this.changes.splice(0, changes.length);
+    const before = this.entries;
+    this.entries = applyChanges(next, this.changes);
+    if (this.entries.length !== before.length || this.entries.some((entry, i) => !sameEntry(entry, before[i]))) {
+      this.notify();
+    }
   }
 
   /** Keeps an unreadable stored history under its own key, never replacing an earlier one. */
@@ -163,6 +253,5 @@ export class SearchHistory {
     } else if (earlier === null) {
       await this.store.setItem(UNREADABLE_KEY, text);
     }
-    this.unreadableText = null;
   }
 }

@@ -86,7 +86,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
   const bar = useRef<RegistrationBarHandle | null>(null);
   const errorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(true);
-  const [history] = useState(() => new SearchHistory(getPlatform().store, historyWriteReporter()));
+  const [history] = useState(() => new SearchHistory(getPlatform().store, historyWriteReporter(), getPlatform().locks));
 
   // The operations below are handed to other screens and must stay the same
   // functions for the life of the screen; they read the current state through refs.
@@ -237,6 +237,10 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
       headerRight: () => <CameraHeaderButton onPress={() => navigation.navigate('Camera', { saveSearch })} />,
     });
     setFetchingData(true);
+    // Searches made in the app's other tabs join the list as they are written.
+    const stopFollowing = history.follow((list) => {
+      if (mounted.current) setSearches(list);
+    });
     void history.load().then((list) => {
       if (!mounted.current) return;
       setSearches(list);
@@ -244,6 +248,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
     });
     return () => {
       mounted.current = false;
+      stopFollowing();
       clearTimeout(errorTimer.current);
       navigation.setOptions({ headerRight: () => <View /> });
     };
