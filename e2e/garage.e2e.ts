@@ -289,7 +289,7 @@ test('a service that dies in the middle of a refresh of all leaves every record 
   await context.close();
 });
 
-test('a stored garage that is not JSON leaves the app usable and the text unread is not overwritten', async () => {
+test('a stored garage that is not JSON is named, not overwritten, and set aside for a new garage on confirmation', async () => {
   const { context, page } = await openGarage();
   const broken = '[{"registration":"AB12CDE"';
   await page.evaluate(async (text) => {
@@ -308,14 +308,18 @@ test('a stored garage that is not JSON leaves the app usable and the text unread
     db.close();
   }, broken);
   await page.reload();
-  await page.getByText('Something went wrong').waitFor();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await page.getByText('Search for a vehicle using the search bar above!').waitFor();
+  await page.getByText('Your garage cannot be read').waitFor();
 
   await addFromBar(page, 'AB12CDE');
   await page.getByText('Something went wrong').waitFor();
   const stored = await storedGarageText(page);
   expect(stored).toBe(broken);
+
+  await page.getByRole('button', { name: 'Start a new garage' }).click();
+  await page.getByRole('button', { name: 'Start new garage', exact: true }).click();
+  await page.getByText('Search for a vehicle using the search bar above!').waitFor();
+  await add(page, 'AB12CDE');
+  expect(await listedRegistrations(page)).toEqual(['AB12 CDE']);
 
   // The rest of the app still works.
   await page.goto(`${baseUrl()}/vrm/MF15ABC`);

@@ -398,6 +398,38 @@ describe('an unreadable stored garage', () => {
     platform.store.failNextGet(new Error('store read failed'));
     await expect(GarageStore.getVehiclesSorted()).rejects.toThrow('store read failed');
   });
+
+  test('a new garage keeps the unreadable text aside, never over an earlier one, and then works', async () => {
+    const broken = '[{"registration":"AB12CDE"';
+    platform.store.data.set('vehicles', broken);
+    expect(await GarageStore.unreadableGarageText()).toBe(broken);
+    await GarageStore.startNewGarage();
+    expect(platform.store.data.get('vehicles.unreadable')).toBe(broken);
+    expect(await GarageStore.unreadableGarageText()).toBeNull();
+    expect(await GarageStore.getVehiclesSorted()).toEqual([]);
+
+    platform.store.data.set('vehicles', '"second"');
+    await GarageStore.startNewGarage();
+    expect(platform.store.data.get('vehicles.unreadable')).toBe(broken);
+    const asideKeys = [...platform.store.data.keys()].filter((key) => key.startsWith('vehicles.unreadable.'));
+    expect(asideKeys.map((key) => platform.store.data.get(key))).toEqual(['"second"']);
+
+    serveVehicles(platform, { AB12CDE: jsonResponse(200, vehicle('AB12CDE')) });
+    await settle(GarageStore.addVehicle('AB12CDE'));
+    expect(registrations(storedGarage(platform))).toEqual(['AB12CDE']);
+  });
+
+  test.each([
+    ['no garage', null],
+    ['a readable garage', JSON.stringify([vehicle('AB12CDE')])],
+    ['JSON null', 'null'],
+  ])('%s is no unreadable garage, and a new garage leaves it as it is', async (_case, text) => {
+    if (text !== null) platform.store.data.set('vehicles', text);
+    expect(await GarageStore.unreadableGarageText()).toBeNull();
+    await GarageStore.startNewGarage();
+    expect(platform.store.data.get('vehicles') ?? null).toBe(text);
+    expect(platform.store.data.has('vehicles.unreadable')).toBe(false);
+  });
 });
 
 describe('a failing store or scheduler during a write', () => {

@@ -17,6 +17,8 @@ import { isJsonObject, isVehicleAnswer, type VehicleNotes, type VehicleRecord } 
 // are applied to the garage as it stands when they arrive.
 
 export const GARAGE_KEY = 'vehicles';
+/** Where a stored garage that cannot be read is kept when the user starts a new one. */
+export const UNREADABLE_GARAGE_KEY = 'vehicles.unreadable';
 export const GARAGE_LOCK = 'velnor-garage';
 export const GARAGE_LIMIT = 15;
 /** Vehicles without a readable due date sort as if due on this date. */
@@ -63,6 +65,18 @@ async function readStored(): Promise<VehicleRecord[]> {
   if (parsed === null) return [];
   if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) throw failure(unreadableGarageError);
   return parsed as VehicleRecord[];
+}
+
+/** Whether a stored text can be read as a garage (absent and JSON null are an empty one). */
+function isReadableGarage(text: string | null): boolean {
+  if (text === null) return true;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  return parsed === null || (Array.isArray(parsed) && parsed.every(isJsonObject));
 }
 
 async function readSorted(): Promise<VehicleRecord[]> {
@@ -327,6 +341,33 @@ function saveVehicleNoteFields(registration: string, fields: VehicleNotes): Prom
   return writeNotes(registration, (stored) => ({ ...(isJsonObject(stored) ? stored : {}), ...fields }));
 }
 
+// ---------------------------------------------------------------------------
+// A stored garage that cannot be read.
+
+/** The stored garage's text when it cannot be read as a garage; null when it can (or there is none). */
+async function unreadableGarageText(): Promise<string | null> {
+  const text = await getPlatform().store.getItem(GARAGE_KEY);
+  return isReadableGarage(text) ? null : text;
+}
+
+/**
+ * Starts an empty garage in place of one that cannot be read. The unreadable
+ * text is kept under UNREADABLE_GARAGE_KEY (an earlier one there stays, and
+ * this one goes under a key of its own) before the garage is emptied. A
+ * readable garage is left as it is.
+ */
+function startNewGarage(): Promise<void> {
+  return withLock(async () => {
+    const { store } = getPlatform();
+    const text = await store.getItem(GARAGE_KEY);
+    if (text === null || isReadableGarage(text)) return;
+    const earlier = await store.getItem(UNREADABLE_GARAGE_KEY);
+    if (earlier === null) await store.setItem(UNREADABLE_GARAGE_KEY, text);
+    else if (earlier !== text) await store.setItem(`${UNREADABLE_GARAGE_KEY}.${Date.now()}`, text);
+    await store.removeItem(GARAGE_KEY);
+  });
+}
+
 export const GarageStore = {
   vehicleNotFoundError,
   limitedAvailabilityGarageError,
@@ -344,6 +385,8 @@ export const GarageStore = {
   removeVehicle,
   saveVehicleNotes,
   saveVehicleNoteFields,
+  unreadableGarageText,
+  startNewGarage,
   __saveGarage,
   __sortVehicles,
   __getSortValue,

@@ -14,6 +14,7 @@ import {
 } from '../../services/GarageStore.fixtures';
 import { setDebugLogging } from '../../services/Logger';
 import { endOverlaySlide } from '../../test/overlay';
+import { DAMAGED_GARAGE_TITLE, EXPORT_LABEL, START_NEW_LABEL } from './DamagedGarageNotice';
 import { GarageScreen, type GarageScreenProps } from './GarageScreen';
 import { FETCHING_MESSAGE as FETCHING } from './garageMessages';
 import { REMINDERS_DISABLED_TEXT } from './RemindersBanner';
@@ -131,18 +132,49 @@ describe('refresh of all', () => {
     expect(garageEvents()).toEqual([{ action: 'update_all' }]);
   });
 
-  test('a refresh that fails as a whole ends the refreshing state and says so; the stored text stays', async () => {
-    platform.store.data.set('vehicles', '[{"registration":');
+  test('a refresh that fails as a whole ends the refreshing state and says so', async () => {
+    storeGarage(platform, [vehicle('AB12CDE')]);
+    platform.store.failNextGet(new Error('store read failed'));
     await renderScreen();
     expect(screen.queryByTestId('garage-refreshing')).toBeNull();
     expect(platform.dialogs.lastAlert?.title).toBe('Something went wrong');
-    expect(screen.getByText('Search for a vehicle using the search bar above!')).toBeTruthy();
+    expect(listed()).toEqual(['AB12 CDE']);
+  });
 
-    // Still usable: an add is refused with a message, and nothing overwrites the unread text.
+  test('a stored garage that cannot be read is named, kept, exported, and set aside for a new one on confirmation', async () => {
+    const broken = '[{"registration":';
+    platform.store.data.set('vehicles', broken);
+    await renderScreen();
+    expect(screen.getByText(DAMAGED_GARAGE_TITLE)).toBeTruthy();
+    expect(screen.queryByText('Search for a vehicle using the search bar above!')).toBeNull();
+    expect(platform.dialogs.alerts).toEqual([]);
+
+    // An add is refused and nothing overwrites the unread text.
     serveVehicles(platform, { AB12CDE: jsonResponse(200, vehicle('AB12CDE')) });
     await typeAndAdd('AB12CDE');
     expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(platform.store.data.get('vehicles')).toBe('[{"registration":');
+    expect(platform.store.data.get('vehicles')).toBe(broken);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    endOverlaySlide('Something went wrong');
+
+    fireEvent.click(screen.getByRole('button', { name: EXPORT_LABEL }));
+    await settle();
+    expect(platform.share.shared.map(({ content }) => content.message)).toEqual([broken]);
+
+    fireEvent.click(screen.getByRole('button', { name: START_NEW_LABEL }));
+    platform.dialogs.press('Cancel');
+    await settle();
+    expect(platform.store.data.get('vehicles')).toBe(broken);
+    expect(screen.getByText(DAMAGED_GARAGE_TITLE)).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: START_NEW_LABEL }));
+    platform.dialogs.press('Start new garage');
+    await settle();
+    expect(platform.store.data.get('vehicles.unreadable')).toBe(broken);
+    expect(screen.queryByText(DAMAGED_GARAGE_TITLE)).toBeNull();
+    expect(screen.getByText('Search for a vehicle using the search bar above!')).toBeTruthy();
+    await typeAndAdd('AB12CDE');
+    expect(listed()).toEqual(['AB12 CDE']);
   });
 
   test('pulling the list down at its top refreshes all again', async () => {

@@ -11,6 +11,7 @@ import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { RegistrationBar, type RegistrationBarHandle } from '../search/RegistrationBar';
+import { DamagedGarageNotice } from './DamagedGarageNotice';
 import { GarageList, type UpdateVehicleList } from './GarageList';
 import {
   addFailureText,
@@ -38,6 +39,8 @@ interface Operations {
   refreshAll: () => void;
   onDelete: (vehicle: VehicleRecord) => void;
   onAddPressed: () => void;
+  exportDamaged: () => void;
+  startNewGarage: () => void;
 }
 
 /** The garage: the add bar, the reminders banner and the list of garaged vehicles. */
@@ -47,6 +50,9 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
   const [refreshing, setRefreshingState] = useState(false);
   const [adding, setAddingState] = useState(false);
   const [overlayError, setOverlayError] = useState<string | null>(null);
+  /** The stored garage's text while it cannot be read. */
+  const [damaged, setDamaged] = useState<string | null>(null);
+  const damagedRef = useRef<string | null>(null);
 
   const mounted = useRef(true);
   const registrationRef = useRef(registration);
@@ -65,6 +71,18 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
       if (mounted.current) apply();
     };
     const setRefreshing = (value: boolean) => whileShown(() => setRefreshingState(value));
+
+    /**
+     * After a failure to read the garage: whether the stored text is one that
+     * cannot be read (then the screen says so in place of the list).
+     */
+    const checkDamaged = async (): Promise<boolean> => {
+      const text = await GarageStore.unreadableGarageText().catch(() => null);
+      damagedRef.current = text;
+      whileShown(() => setDamaged(text));
+      return text !== null;
+    };
+
     const setAdding = (value: boolean) => {
       addingRef.current = value;
       whileShown(() => setAddingState(value));
@@ -78,6 +96,7 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
         whileShown(() => setVehicles(loaded));
       } catch (error) {
         Logger.error('Could not read the garage:', error);
+        await checkDamaged();
       }
       if (!stay) {
         // On the garage list itself there is nothing above it to close.
@@ -100,10 +119,12 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
           setRefreshing(false);
           analytics.logEvent('Garage', { action: 'update_all' });
         },
-        (error: unknown) => {
+        async (error: unknown) => {
           // The garage could not be read or written: nothing was refreshed, the stored garage stands.
           Logger.error('The refresh of the garage failed:', error);
           setRefreshing(false);
+          // A garage that cannot be read says so on the screen itself.
+          if (await checkDamaged()) return;
           getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, 'Your garage could not be updated.');
         },
       );
@@ -141,6 +162,7 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
         (error: unknown) => {
           Logger.error(`Adding ${typed} to the garage failed:`, error);
           showAddFailure(addFailureText(error));
+          void checkDamaged();
         },
       );
     };
@@ -168,25 +190,59 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
       ]);
     };
 
-    operations.current = { updateVehicleList, refreshAll, onDelete, onAddPressed };
+    const exportDamaged = () => {
+      const text = damagedRef.current;
+      if (text === null) return;
+      getPlatform()
+        .share.share({ message: text, title: 'Velnor garage' }, { dialogTitle: 'Export stored garage' })
+        .catch((error: unknown) => {
+          Logger.error('Could not export the stored garage:', error);
+          getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, 'The stored garage could not be exported.');
+        });
+    };
+
+    const startNewGarage = () => {
+      getPlatform().dialogs.alert(
+        'Start a new garage?',
+        'Your new garage starts empty. The damaged garage is kept aside on this phone, not deleted.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          {
+            text: 'Start new garage',
+            style: 'destructive',
+            onPress: () => {
+              GarageStore.startNewGarage().then(
+                async () => {
+                  damagedRef.current = null;
+                  whileShown(() => setDamaged(null));
+                  await updateVehicleList(true);
+                  getPlatform().analytics.logEvent('Garage', { action: 'start_new' });
+                },
+                (error: unknown) => {
+                  Logger.error('Could not start a new garage:', error);
+                  getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, 'A new garage could not be started.');
+                },
+              );
+            },
+          },
+        ],
+      );
+    };
+
+    operations.current = { updateVehicleList, refreshAll, onDelete, onAddPressed, exportDamaged, startNewGarage };
   }
-  const { updateVehicleList, refreshAll, onDelete, onAddPressed } = operations.current;
+  const { updateVehicleList, refreshAll, onDelete, onAddPressed, exportDamaged, startNewGarage } = operations.current;
 
   // Created: a refresh of all and, at the same time, the stored list.
   useEffect(() => {
     mounted.current = true;
     refreshAll();
-    GarageStore.getVehiclesSorted().then(
-      (list) => {
-        if (mounted.current) setVehicles(list);
-      },
-      (error: unknown) => Logger.error('Could not read the garage:', error),
-    );
+    void updateVehicleList(true);
     return () => {
       mounted.current = false;
       clearTimeout(errorTimer.current);
     };
-  }, [refreshAll]);
+  }, [refreshAll, updateVehicleList]);
 
   // Every time the list comes into view (first showing, back from a vehicle, back through the drawer).
   useEffect(() => navigation.addListener('focus', () => void updateVehicleList(true)), [navigation, updateVehicleList]);
@@ -205,14 +261,18 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
         onRegistrationPressed={onAddPressed}
       />
       <RemindersBanner />
-      <GarageList
-        vehicles={vehicles}
-        refreshing={refreshing}
-        refreshAll={refreshAll}
-        onDelete={onDelete}
-        updateGarage={updateVehicleList}
-        navigation={navigation}
-      />
+      {damaged !== null ? (
+        <DamagedGarageNotice onExport={exportDamaged} onStartNew={startNewGarage} />
+      ) : (
+        <GarageList
+          vehicles={vehicles}
+          refreshing={refreshing}
+          refreshAll={refreshAll}
+          onDelete={onDelete}
+          updateGarage={updateVehicleList}
+          navigation={navigation}
+        />
+      )}
       <StatusOverlay visible={adding} message={FETCHING_MESSAGE} errorMessage={overlayError} />
     </View>
   );
