@@ -94,16 +94,21 @@ describe('tapping an entry', () => {
     expect(props.navigation.navigate.mock.calls[0][1].vehicleDetails).toEqual(stored);
   });
 
-  test('is ignored during a refresh of all, and while another entry is being refreshed', async () => {
-    const other = vehicle('MF15ABC');
-    storeGarage(platform, [stored, other]);
+  test('during a refresh of all it opens the stored record at once, with the notes as stored now', async () => {
+    storeGarage(platform, [{ ...stored, notes: { vin: 'typed meanwhile' } }]);
     serveVehicles(platform, { AB12CDE: () => new Promise(() => {}) });
-    const first = renderList([stored, other], { refreshing: true });
+    const { props } = renderList([stored], { refreshing: true });
     fireEvent.click(screen.getByText('AB12 CDE'));
     await settle();
     expect(platform.http.requests).toHaveLength(0);
-    first.unmount();
+    expect(props.navigation.navigate).toHaveBeenCalledTimes(1);
+    expect(props.navigation.navigate.mock.calls[0][1].vehicleDetails.notes).toEqual({ vin: 'typed meanwhile' });
+  });
 
+  test('is ignored while another entry is being refreshed', async () => {
+    const other = vehicle('MF15ABC');
+    storeGarage(platform, [stored, other]);
+    serveVehicles(platform, { AB12CDE: () => new Promise(() => {}) });
     const { props } = renderList([stored, other]);
     fireEvent.click(screen.getByText('AB12 CDE'));
     fireEvent.click(screen.getByText('MF15 ABC'));
@@ -112,6 +117,38 @@ describe('tapping an entry', () => {
     await settle();
     expect(platform.http.requests).toHaveLength(1);
     expect(props.navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  test('a refresh that ends after the user has left the list opens nothing; the next tap works', async () => {
+    storeGarage(platform, [stored]);
+    let release: (response: HttpResponse) => void = () => {};
+    serveVehicles(platform, {
+      AB12CDE: () =>
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+    });
+    const blur = new Set<() => void>();
+    const navigation = {
+      navigate: vi.fn<GarageListProps['navigation']['navigate']>(),
+      addListener: (_event: 'blur', listener: () => void) => {
+        blur.add(listener);
+        return () => blur.delete(listener);
+      },
+    };
+    renderList([stored], { navigation });
+    fireEvent.click(screen.getByText('AB12 CDE'));
+    await settle();
+    for (const listener of blur) listener();
+    release(jsonResponse(200, stored));
+    await settle();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.getByText('AB12 CDE')).toBeTruthy();
+
+    serveVehicles(platform, { AB12CDE: jsonResponse(200, stored) });
+    fireEvent.click(screen.getByText('AB12 CDE'));
+    await settle();
+    expect(navigation.navigate).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -21,6 +21,8 @@ export type UpdateVehicleList = (stay?: boolean) => Promise<unknown>;
 
 export interface GarageListNavigation {
   navigate(route: 'GaragedVehicle', params: GarageStackParamList['GaragedVehicle']): void;
+  /** 'blur': the user has left the list (another screen opened over it, or the drawer went elsewhere). */
+  addListener?(event: 'blur', listener: () => void): () => void;
 }
 
 export interface GarageListProps {
@@ -64,6 +66,8 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
   const latest = useRef({ refreshing, updateGarage, navigation });
   latest.current = { refreshing, updateGarage, navigation };
   const updating = useRef(false);
+  /** Counts the times the user has left the list: a vehicle tapped before the last leaving does not open. */
+  const leavings = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -71,6 +75,14 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
       mounted.current = false;
     };
   }, []);
+
+  useEffect(
+    () =>
+      navigation.addListener?.('blur', () => {
+        leavings.current += 1;
+      }),
+    [navigation],
+  );
 
   useEffect(() => {
     if (sheetRequest > 0) sheet.current?.showActionSheet();
@@ -84,23 +96,32 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
   }, [vehicles]);
 
   const openVehicle = useCallback(async (entry: VehicleRecord) => {
-    if (latest.current.refreshing || updating.current) return;
+    if (updating.current) return;
     const registration = textOf(entry.registration);
+    const leftAtTap = leavings.current;
     updating.current = true;
-    setActiveUpdate(registration);
     let record = entry;
-    try {
-      const refreshed = await GarageStore.updateVehicle(registration);
-      await latest.current.updateGarage(true);
-      // An answer filed under another registration leaves nothing to match: the stored record opens.
-      record = refreshed.find((vehicle) => vehicle.registration === registration) ?? entry;
-    } catch (error) {
-      Logger.debug(`Opening the stored record of ${registration}; the refresh failed:`, error);
+    if (latest.current.refreshing) {
+      // The refresh of all is bringing every vehicle up to date already: the
+      // stored record (with the notes as they stand now) opens at once.
+      record = (await GarageStore.getVehicle(registration).catch(() => undefined)) ?? entry;
+    } else {
+      setActiveUpdate(registration);
+      try {
+        const refreshed = await GarageStore.updateVehicle(registration);
+        await latest.current.updateGarage(true);
+        // An answer filed under another registration leaves nothing to match: the stored record opens.
+        record = refreshed.find((vehicle) => vehicle.registration === registration) ?? entry;
+      } catch (error) {
+        Logger.debug(`Opening the stored record of ${registration}; the refresh failed:`, error);
+      }
     }
     const notifications = await remindersFor(registration);
     updating.current = false;
     if (!mounted.current) return;
     setActiveUpdate('');
+    // The user went elsewhere while the vehicle was refreshed: it stays closed.
+    if (leavings.current !== leftAtTap) return;
     latest.current.navigation.navigate('GaragedVehicle', {
       title: registration,
       vehicleDetails: record,
