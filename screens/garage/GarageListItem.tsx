@@ -17,6 +17,14 @@ export interface GarageListItemProps {
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/**
+ * The widest marks the registration pattern allows, in their spaced form (W
+ * is the widest letter in most typefaces, M in some). Laid out unseen in every
+ * panel, they give all panels the one width that fits any mark in full in
+ * the font the phone uses.
+ */
+export const WIDEST_MARKS = ['WW00 WWW', 'MM00 MMM'] as const;
+
 /** One garaged vehicle: registration panel, make and model, and the status stripe along the right edge. */
 export function GarageListItem({ vehicle, updating, selected, onPress, onLongPress, onRemove }: GarageListItemProps) {
   const registration = formatRegistration(textOf(vehicle.registration));
@@ -36,6 +44,11 @@ export function GarageListItem({ vehicle, updating, selected, onPress, onLongPre
           style={({ pressed }) => [styles.touchArea, pressed && styles.pressed]}
         >
           <View style={styles.registrationPanel}>
+            {WIDEST_MARKS.map((mark) => (
+              <Text key={mark} style={[styles.registration, styles.sizer]} numberOfLines={1} aria-hidden>
+                {mark}
+              </Text>
+            ))}
             {updating ? (
               <ActivityIndicator size="large" color="#ccc" accessibilityLabel={`Updating ${registration}`} />
             ) : (
@@ -86,15 +99,19 @@ const styles = StyleSheet.create({
   },
   touchArea: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
   pressed: { backgroundColor: '#eee' },
+  // As wide as the widest mark (its unseen sizers), and never narrower than 125.
   registrationPanel: {
     backgroundColor: Palette.cardHeader,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: 10,
-    width: 125,
+    minWidth: 125,
+    flexShrink: 0,
   },
   // Bold at 20 counts as large text, which keeps white on the panel's blue readable.
   registration: { color: '#fff', fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  // Laid out for its width only: no height, never drawn, never in the page's text (the web's `visibility`).
+  sizer: { height: 0, overflow: 'hidden', opacity: 0, ...({ visibility: 'hidden' } as object) },
   details: { flex: 1, justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 12 },
   make: { fontSize: 17, color: '#000' },
   model: { fontSize: 15, color: '#5a5560', marginTop: 2 },
