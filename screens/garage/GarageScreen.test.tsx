@@ -17,6 +17,7 @@ import { endOverlaySlide } from '../../test/overlay';
 import { DAMAGED_GARAGE_TITLE, EXPORT_LABEL, START_NEW_LABEL } from './DamagedGarageNotice';
 import { GarageScreen, type GarageScreenProps } from './GarageScreen';
 import { FETCHING_MESSAGE as FETCHING } from './garageMessages';
+import { PULL_HINT, REFRESH_LABEL, REFRESHING_LABEL, RELEASE_HINT } from './PullToRefresh';
 import { REMINDERS_DISABLED_TEXT } from './RemindersBanner';
 
 setDebugLogging(false);
@@ -177,28 +178,52 @@ describe('refresh of all', () => {
     expect(listed()).toEqual(['AB12 CDE']);
   });
 
-  test('pulling the list down at its top refreshes all again', async () => {
+  test('the list follows a pull, says when letting go will refresh, and a short pull springs back', async () => {
     storeGarage(platform, [vehicle('AB12CDE')]);
     serveVehicles(platform, { AB12CDE: jsonResponse(200, vehicle('AB12CDE')) });
     await renderScreen();
     expect(platform.http.requests).toHaveLength(1);
 
     const list = screen.getByTestId('garage-pull');
-    const pull = async (distance: number) => {
-      const at = (y: number) => [{ identifier: 0, pageX: 50, pageY: y, clientX: 50, clientY: y, force: 1 }];
-      fireEvent.touchStart(list, { touches: at(100), changedTouches: at(100) });
+    const at = (y: number) => [{ identifier: 0, pageX: 50, pageY: y, clientX: 50, clientY: y, force: 1 }];
+    const moveTo = (distance: number) =>
       fireEvent.touchMove(list, { touches: at(100 + distance), changedTouches: at(100 + distance) });
-      fireEvent.touchEnd(list, { touches: [], changedTouches: at(100 + distance) });
-    };
-    await pull(30);
+    const release = (distance: number) => fireEvent.touchEnd(list, { touches: [], changedTouches: at(100 + distance) });
+    const hint = () => screen.queryByTestId('garage-pull-hint')?.textContent ?? null;
+
+    fireEvent.touchStart(list, { touches: at(100), changedTouches: at(100) });
+    moveTo(30);
+    expect(hint()).toContain(PULL_HINT);
+    release(30);
     await settle();
+    expect(hint()).toBeNull();
     expect(platform.http.requests).toHaveLength(1); // too short a pull
 
-    await pull(100);
+    fireEvent.touchStart(list, { touches: at(100), changedTouches: at(100) });
+    moveTo(100);
+    expect(hint()).toContain(RELEASE_HINT);
+    release(100);
     expect(screen.getByTestId('garage-refreshing')).toBeTruthy();
+    expect(hint()).toBeNull();
     await settle();
     expect(platform.http.requests).toHaveLength(2);
     expect(garageEvents()).toEqual([{ action: 'update_all' }, { action: 'update_all' }]);
+  });
+
+  test('the Refresh button refreshes all, and gives way to the indicator while it runs', async () => {
+    storeGarage(platform, [vehicle('AB12CDE')]);
+    serveVehicles(platform, { AB12CDE: jsonResponse(200, vehicle('AB12CDE')) });
+    await renderScreen();
+    const answer = held();
+    platform.http.handler = () => answer.answer;
+    fireEvent.click(screen.getByRole('button', { name: REFRESH_LABEL }));
+    await settle();
+    expect(platform.http.requests).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: REFRESH_LABEL })).toBeNull();
+    expect(screen.getByLabelText(REFRESHING_LABEL)).toBeTruthy();
+    answer.release(jsonResponse(200, vehicle('AB12CDE')));
+    await settle();
+    expect(screen.getByRole('button', { name: REFRESH_LABEL })).toBeTruthy();
   });
 });
 
