@@ -77,7 +77,7 @@ describe('SearchResultsList', () => {
     rerender(<SearchResultsList searches={[bare, ford, vauxhall]} {...handlers} />);
     // The same element: the card was neither drawn again from scratch nor swapped with another.
     expect(card('MF15 ABC')).toBe(before);
-    expect(screen.getAllByRole('button', { name: /CDE/ })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^AB12 CDE/ })).toHaveLength(1);
     rerender(<SearchResultsList searches={[ford, ford, vauxhall]} {...handlers} />);
     expect(screen.getAllByText('AB12 CDE')).toHaveLength(2);
   });
@@ -85,7 +85,9 @@ describe('SearchResultsList', () => {
   test('entries of the wrong shape (from an old or damaged store) still render and open', async () => {
     const odd = [{ registration: 42, make: null, model: { a: 1 } }, {}] as unknown as VehicleRecord[];
     const { navigation } = renderList({ searches: odd });
-    const cards = screen.getAllByRole('button').filter((button) => button.textContent !== 'Clear');
+    const cards = screen
+      .getAllByRole('button')
+      .filter((button) => button.textContent !== 'Clear' && !button.getAttribute('aria-label')?.startsWith('More'));
     expect(cards).toHaveLength(2);
     fireEvent.click(cards[0]);
     await flush();
@@ -129,6 +131,30 @@ describe('SearchResultsList', () => {
     expect(sheetLabels()).toEqual(['Share', 'View in garage', 'Search again', 'Copy registration', 'Remove']);
     fireEvent.click(screen.getByText('View in garage'));
     expect(navigateToGaragedVehicle).toHaveBeenCalledWith('AB12CDE');
+    expect(sheetLabels()).toEqual([]);
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'its named More actions button',
+      () => fireEvent.click(screen.getByRole('button', { name: 'More actions for MF15 ABC' })),
+    ],
+    ['a right click or the context-menu key on the card', () => fireEvent.contextMenu(card('MF15 ABC'))],
+  ])('without a long press, %s opens the sheet of that entry', async (_case, open) => {
+    const { onDelete } = renderList();
+    open();
+    await flush();
+    expect(sheetLabels()).toEqual(['Share', 'Search again', 'Copy registration', 'Remove']);
+    fireEvent.click(screen.getByText('Remove'));
+    expect(onDelete).toHaveBeenCalledWith(vauxhall);
+  });
+
+  test('a context menu the long press already answered opens no second sheet', async () => {
+    renderList();
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    event.preventDefault();
+    fireEvent(card('MF15 ABC'), event);
+    await flush();
     expect(sheetLabels()).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import type { SearchOperation } from '../../app/navigationTypes';
 import { ActionSheet, type ActionSheetHandle } from '../../components/ActionSheet';
 import { ChevronIcon } from '../../components/ChevronIcon';
 import { EmptyState } from '../../components/EmptyState';
+import { Icon } from '../../components/Icon';
 import { Palette } from '../../components/Palette';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
@@ -59,6 +60,9 @@ export function historyKeys(entries: readonly VehicleRecord[]): string[] {
   });
 }
 
+/** The accessible name of a card's button that opens its actions. */
+export const moreActionsLabel = (spacedMark: string): string => `More actions for ${spacedMark}`;
+
 // Cards are drawn again only when their entry changes: the screen above re-renders while a lookup runs.
 const HistoryCard = memo(function HistoryCard({
   entry,
@@ -70,31 +74,54 @@ const HistoryCard = memo(function HistoryCard({
   onLongPress: (entry: VehicleRecord) => void;
 }) {
   const registration = textOf(entry.registration);
+  const spaced = formatRegistration(registration);
   const model = textOf(entry.model) || textOf(entry.modelDetail) || ' ';
+  // A right click, the context-menu key or Shift+F10 open the actions as a long press does.
+  // (A touch long press raises the same event, already handled by the press itself.)
+  const contextMenu: Record<string, unknown> = {
+    // react-native-web passes it on to the element; React Native's types do not name it.
+    onContextMenu: (event: { defaultPrevented: boolean; preventDefault(): void }) => {
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      onLongPress(entry);
+    },
+  };
   return (
-    // The card's name is its visible texts: the spaced mark, the make and the model.
-    <Pressable
-      role="button"
-      accessibilityHint="Opens the saved report. Long press for more options."
-      onPress={() => onPress(entry)}
-      onLongPress={() => onLongPress(entry)}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-    >
-      <View style={styles.registrationBox}>
-        <Text style={styles.registration} numberOfLines={1}>
-          {formatRegistration(registration)}
-        </Text>
-      </View>
-      <View style={styles.details}>
-        <Text style={styles.make} numberOfLines={1}>
-          {textOf(entry.make)}
-        </Text>
-        <Text style={styles.model} numberOfLines={1}>
-          {model}
-        </Text>
-      </View>
-      <ChevronIcon />
-    </Pressable>
+    <View style={styles.card}>
+      {/* The card's name is its visible texts: the spaced mark, the make and the model. */}
+      <Pressable
+        role="button"
+        accessibilityHint="Opens the saved report. Long press, right click or the menu key for more options."
+        onPress={() => onPress(entry)}
+        onLongPress={() => onLongPress(entry)}
+        {...contextMenu}
+        style={({ pressed }) => [styles.cardMain, pressed && styles.cardPressed]}
+      >
+        <View style={styles.registrationBox}>
+          <Text style={styles.registration} numberOfLines={1}>
+            {spaced}
+          </Text>
+        </View>
+        <View style={styles.details}>
+          <Text style={styles.make} numberOfLines={1}>
+            {textOf(entry.make)}
+          </Text>
+          <Text style={styles.model} numberOfLines={1}>
+            {model}
+          </Text>
+        </View>
+        <ChevronIcon />
+      </Pressable>
+      <Pressable
+        role="button"
+        aria-label={moreActionsLabel(spaced)}
+        aria-haspopup="menu"
+        onPress={() => onLongPress(entry)}
+        style={({ pressed }) => [styles.more, pressed && styles.cardPressed]}
+      >
+        <Icon name="ios-more" size={24} color={Palette.textSecondary} />
+      </Pressable>
+    </View>
   );
 });
 
@@ -253,7 +280,7 @@ const styles = StyleSheet.create({
   headerText: { color: Palette.textSecondary, fontSize: 14, fontWeight: '600' },
   card: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'stretch',
     backgroundColor: '#fff',
     marginHorizontal: 10,
     marginVertical: 5,
@@ -265,7 +292,9 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     elevation: 1,
   },
+  cardMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   cardPressed: { backgroundColor: '#eee' },
+  more: { width: 44, justifyContent: 'center', alignItems: 'center', borderLeftWidth: 1, borderLeftColor: '#eee' },
   registrationBox: {
     backgroundColor: Palette.cardHeader,
     alignSelf: 'stretch',
