@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readStoredText, writeStoredText } from './appDatabase';
 import { seriousAxeViolations } from './axe';
 import { baseUrl, launchBrowser, newPhonePage } from './browser';
 import { saveScreenshot } from './screenshots';
@@ -81,21 +82,8 @@ async function editable(locator: Locator): Promise<Locator> {
 }
 
 /** The text stored under `vehicles` in the app's database, read from the page. */
-async function storedGarageText(page: Page): Promise<unknown> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('velnor');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const text = await new Promise<unknown>((resolve, reject) => {
-      const read = db.transaction('kv').objectStore('kv').get('vehicles');
-      read.onsuccess = () => resolve(read.result);
-      read.onerror = () => reject(read.error);
-    });
-    db.close();
-    return text;
-  });
+function storedGarageText(page: Page): Promise<string | null> {
+  return readStoredText(page, 'vehicles');
 }
 
 /** The stored notes of one garaged vehicle. */
@@ -292,21 +280,7 @@ test('a service that dies in the middle of a refresh of all leaves every record 
 test('a stored garage that is not JSON is named, not overwritten, and set aside for a new garage on confirmation', async () => {
   const { context, page } = await openGarage();
   const broken = '[{"registration":"AB12CDE"';
-  await page.evaluate(async (text) => {
-    // The app's own database: one object store of texts.
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('velnor');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const write = db.transaction('kv', 'readwrite');
-      write.objectStore('kv').put(text, 'vehicles');
-      write.oncomplete = () => resolve();
-      write.onerror = () => reject(write.error);
-    });
-    db.close();
-  }, broken);
+  await writeStoredText(page, 'vehicles', broken);
   await page.reload();
   await page.getByText('Your garage cannot be read').waitFor();
 

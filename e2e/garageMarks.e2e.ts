@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { writeStoredText } from './appDatabase';
 import { baseUrl, launchBrowser, newPhonePage } from './browser';
 
 // Every registration in the garage list shows in full, whatever the phone's
@@ -26,20 +27,7 @@ async function storeGarage(page: Page, marks: string[]) {
     motTestDueDate: '2100-01-01',
     taxDueDate: '2100-01-01',
   }));
-  await page.evaluate(async (text) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('velnor');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction('kv', 'readwrite');
-      transaction.objectStore('kv').put(text, 'vehicles');
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
-    });
-    db.close();
-  }, JSON.stringify(garage));
+  await writeStoredText(page, 'vehicles', JSON.stringify(garage));
 }
 
 /** For every shown registration: whether it fits its panel uncut, its font size, and whether the card fits the page. */

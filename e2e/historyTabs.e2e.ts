@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readStoredText } from './appDatabase';
 import { baseUrl, launchBrowser, newPhonePage } from './browser';
 
 // The search history shared by two open tabs of the app (one browser profile).
@@ -28,23 +29,9 @@ function historyMarks(page: Page): Promise<string[]> {
 }
 
 /** The registrations stored under pastSearches, read from the page's database. */
-function storedMarks(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('velnor');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const text = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('kv').objectStore('kv').get('pastSearches');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return (JSON.parse(typeof text === 'string' ? text : '[]') as { registration: string }[]).map(
-      (entry) => entry.registration,
-    );
-  });
+async function storedMarks(page: Page): Promise<string[]> {
+  const text = await readStoredText(page, 'pastSearches');
+  return (JSON.parse(text ?? '[]') as { registration: string }[]).map((entry) => entry.registration);
 }
 
 describe('two tabs', () => {

@@ -35,6 +35,18 @@ async function longPress(element: HTMLElement) {
   await settle();
 }
 
+/** Holds the service's answer about `registration` until the test releases it. */
+function holdAnswer(registration: string): (response: HttpResponse) => void {
+  let release: (response: HttpResponse) => void = () => {};
+  serveVehicles(platform, {
+    [registration]: () =>
+      new Promise((resolve) => {
+        release = resolve;
+      }),
+  });
+  return (response) => release(response);
+}
+
 const sheetLabels = () => screen.queryAllByRole('menuitem').map((item) => item.textContent);
 
 beforeEach(() => {
@@ -55,13 +67,7 @@ describe('tapping an entry', () => {
 
   test('refreshes it, reloads the list, then opens the refreshed record with its reminders', async () => {
     storeGarage(platform, [stored]);
-    let release: (response: HttpResponse) => void = () => {};
-    serveVehicles(platform, {
-      AB12CDE: () =>
-        new Promise((resolve) => {
-          release = resolve;
-        }),
-    });
+    const release = holdAnswer('AB12CDE');
     const { props } = renderList([stored]);
     fireEvent.click(screen.getByText('AB12 CDE'));
     await settle();
@@ -121,13 +127,7 @@ describe('tapping an entry', () => {
 
   test('a refresh that ends after the user has left the list opens nothing; the next tap works', async () => {
     storeGarage(platform, [stored]);
-    let release: (response: HttpResponse) => void = () => {};
-    serveVehicles(platform, {
-      AB12CDE: () =>
-        new Promise((resolve) => {
-          release = resolve;
-        }),
-    });
+    const release = holdAnswer('AB12CDE');
     const blur = new Set<() => void>();
     const navigation = {
       navigate: vi.fn<GarageListProps['navigation']['navigate']>(),
