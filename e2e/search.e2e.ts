@@ -28,7 +28,8 @@ async function openApp(path = '/', setUp?: (context: BrowserContext) => Promise<
     if (request.url().endsWith('/get_plate_report')) lookups.push(JSON.parse(request.postData() ?? '{}').registration);
   });
   await page.goto(`${baseUrl()}${path}`);
-  await page.getByPlaceholder('Registration').waitFor();
+  // Attached, not visible: opened at a vehicle's link, the vehicle may already cover the search.
+  await page.getByPlaceholder('Registration').waitFor({ state: 'attached' });
   return { context, page, lookups };
 }
 
