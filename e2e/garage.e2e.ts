@@ -39,11 +39,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openGarage(options: { notifications?: 'granted' | 'denied' } = {}) {
+async function openGarage() {
   const opened = await newPhonePage(browser);
-  if (options.notifications !== 'denied') {
-    await opened.context.grantPermissions(['notifications'], { origin: baseUrl() });
-  }
+  await opened.context.grantPermissions(['notifications'], { origin: baseUrl() });
   await opened.page.goto(`${baseUrl()}/garage`);
   await opened.page.getByPlaceholder('Add Vehicle').waitFor();
   return opened;
@@ -196,12 +194,6 @@ test('a tapped entry opens with its Notes tab; notes survive a reload; removing 
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByPlaceholder('Add Vehicle').waitFor();
   await expect.poll(() => listedRegistrations(page)).toEqual(['MF15 ABC']);
-  await context.close();
-});
-
-test('with notifications denied the banner says so', async () => {
-  const { context, page } = await openGarage({ notifications: 'denied' });
-  await page.getByText(/^Notifications have been disabled for this app\./).waitFor();
   await context.close();
 });
 

@@ -59,13 +59,27 @@ export interface DeviceInfo {
   details(): Promise<DeviceDetails>;
 }
 
+/**
+ * The notification permission as the browser holds it: 'default' while the user
+ * has not decided, 'unsupported' where the browser shows no notifications at all.
+ */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'unsupported';
+
 export interface PushMessaging {
   /** The installation's instance identifier. */
   getInstanceId(): Promise<string>;
   /** Whether the app may show notifications now. */
   hasPermission(): Promise<boolean>;
-  /** Asks the user; resolves when granted, rejects when refused or impossible. */
+  /** The permission as it stands, without asking the user. */
+  permissionState(): Promise<NotificationPermissionState>;
+  /**
+   * Asks the user; resolves when granted, rejects when refused or impossible.
+   * Browsers ask only in answer to a tap: call it from the tap's handler, with
+   * nothing awaited before it.
+   */
   requestPermission(): Promise<void>;
+  /** Calls the listener each time a request ends; returns the unsubscribe. */
+  onPermissionRequestEnd(listener: () => void): () => void;
   /**
    * Subscribes this device to push messages signed with the service's key
    * (base64url), or returns the subscription it already has for that key;

@@ -1,16 +1,18 @@
 import type { PushMessaging, PushSubscriptionDetails } from '../ports';
 
-export type FakePermission = 'granted' | 'denied' | 'default';
+export type FakePermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
 /**
  * PushMessaging with a settable permission. While the permission is 'default'
- * (never asked), `requestPermission` sets it to `answer` and resolves or rejects
- * by it; 'denied' stays denied, as in a browser.
+ * (never asked), `requestPermission` answers with `answer`: 'granted' or
+ * 'denied' as a user would (the permission takes that value), or 'unasked' as
+ * a browser that refuses without asking the user (the permission stays
+ * 'default'). 'denied' stays denied, as in a browser.
  */
 export class FakePush implements PushMessaging {
   instanceId = 'fake-instance-id';
   permission: FakePermission = 'default';
-  answer: 'granted' | 'denied' = 'granted';
+  answer: 'granted' | 'denied' | 'unasked' = 'granted';
   permissionRequests = 0;
   /** What subscribe answers; null is a browser without push. */
   subscription: PushSubscriptionDetails | null = {
@@ -19,6 +21,7 @@ export class FakePush implements PushMessaging {
   };
   subscribedWith: string[] = [];
   private readonly reconnectListeners = new Set<() => void>();
+  private readonly requestEndListeners = new Set<() => void>();
 
   async getInstanceId(): Promise<string> {
     return this.instanceId;
@@ -28,10 +31,31 @@ export class FakePush implements PushMessaging {
     return this.permission === 'granted';
   }
 
+  async permissionState(): Promise<FakePermission> {
+    return this.permission;
+  }
+
+  onPermissionRequestEnd(listener: () => void): () => void {
+    this.requestEndListeners.add(listener);
+    return () => {
+      this.requestEndListeners.delete(listener);
+    };
+  }
+
+  /** Listeners hear of requests that asked; one answered from the permission alone asks nothing. */
   async requestPermission(): Promise<void> {
     this.permissionRequests += 1;
-    if (this.permission === 'default') this.permission = this.answer;
-    if (this.permission !== 'granted') throw new Error('Notification permission was not granted');
+    const asked = this.permission === 'default';
+    try {
+      if (asked && this.answer !== 'unasked') this.permission = this.answer;
+      if (this.permission !== 'granted') throw new Error('Notification permission was not granted');
+    } finally {
+      if (asked) {
+        queueMicrotask(() => {
+          for (const listener of [...this.requestEndListeners]) listener();
+        });
+      }
+    }
   }
 
   async subscribe(applicationServerKey: string): Promise<PushSubscriptionDetails | null> {

@@ -1,4 +1,4 @@
-import type { PushMessaging, PushSubscriptionDetails } from '../ports';
+import type { NotificationPermissionState, PushMessaging, PushSubscriptionDetails } from '../ports';
 import type { InstallationSource } from './InstallationSource';
 
 type Permission = 'default' | 'denied' | 'granted';
@@ -31,6 +31,9 @@ function details(subscription: PushSubscription): PushSubscriptionDetails | null
 
 /** The installation's identifier, the browser's notification permission and its push subscription. */
 export class WebPushMessaging implements PushMessaging {
+  private pending: Promise<void> | null = null;
+  private readonly requestEndListeners = new Set<() => void>();
+
   constructor(private readonly installation: InstallationSource) {}
 
   async getInstanceId(): Promise<string> {
@@ -41,21 +44,47 @@ export class WebPushMessaging implements PushMessaging {
     return notificationApi()?.permission === 'granted';
   }
 
-  async requestPermission(): Promise<void> {
+  async permissionState(): Promise<NotificationPermissionState> {
+    return notificationApi()?.permission ?? 'unsupported';
+  }
+
+  onPermissionRequestEnd(listener: () => void): () => void {
+    this.requestEndListeners.add(listener);
+    return () => {
+      this.requestEndListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Not an async function: the browser's request must be made in the same turn
+   * as the tap that led here (Safari answers "denied" at once otherwise). A
+   * request while one is open joins it instead of asking twice.
+   */
+  requestPermission(): Promise<void> {
+    if (this.pending) return this.pending;
     const api = notificationApi();
-    if (!api) throw new Error('This browser cannot show notifications');
-    if (api.permission === 'granted') return;
-    if (api.permission === 'denied') throw new Error('Notifications are blocked for this site');
+    if (!api) return Promise.reject(new Error('This browser cannot show notifications'));
+    if (api.permission === 'granted') return Promise.resolve();
+    if (api.permission === 'denied') return Promise.reject(new Error('Notifications are blocked for this site'));
     // Older Safari answers through a callback only, newer browsers with a promise.
-    const answer = await new Promise<Permission>((resolve, reject) => {
+    const answer = new Promise<Permission>((resolve, reject) => {
       try {
-        const pending = api.requestPermission(resolve);
-        if (pending) pending.then(resolve, reject);
+        const promised = api.requestPermission(resolve);
+        if (promised) promised.then(resolve, reject);
       } catch (error) {
         reject(error);
       }
     });
-    if (answer !== 'granted') throw new Error('Notification permission was not granted');
+    const request = answer
+      .then((permission) => {
+        if (permission !== 'granted') throw new Error('Notification permission was not granted');
+      })
+      .finally(() => {
+        this.pending = null;
+        for (const listener of [...this.requestEndListeners]) listener();
+      });
+    this.pending = request;
+    return request;
   }
 
   /**

@@ -18,7 +18,7 @@ import { DAMAGED_GARAGE_TITLE, EXPORT_LABEL, START_NEW_LABEL } from './DamagedGa
 import { GarageScreen, type GarageScreenProps } from './GarageScreen';
 import { FETCHING_MESSAGE as FETCHING } from './garageMessages';
 import { PULL_HINT, REFRESH_LABEL, REFRESHING_LABEL, RELEASE_HINT } from './PullToRefresh';
-import { REMINDERS_DISABLED_TEXT } from './RemindersBanner';
+import { REMINDERS_DISABLED_TEXT, TURN_ON_REMINDERS } from './RemindersBanner';
 
 setDebugLogging(false);
 let platform: FakePlatform;
@@ -406,14 +406,10 @@ describe('the reminders banner', () => {
     expect(screen.queryByText(REMINDERS_DISABLED_TEXT) !== null).toBe(shown);
   });
 
-  test('a refusal stays shown for the life of the screen, even once the permission is granted', async () => {
+  test('building the screen asks nothing; the banner offers to turn reminders on', async () => {
     platform.push.permission = 'default';
-    platform.push.answer = 'denied';
     await renderScreen();
-    expect(screen.getByText(REMINDERS_DISABLED_TEXT)).toBeTruthy();
-    platform.push.permission = 'granted';
-    navigation.focus();
-    await settle();
-    expect(screen.getByText(REMINDERS_DISABLED_TEXT)).toBeTruthy();
+    expect(platform.push.permissionRequests).toBe(0);
+    expect(screen.getByRole('button', { name: TURN_ON_REMINDERS })).toBeTruthy();
   });
 });

@@ -1,35 +1,102 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { Palette } from '../../components/Palette';
-import { ReminderScheduler } from '../../services/ReminderScheduler';
+import type { NotificationPermissionState } from '../../platform/ports';
+import { getPlatform } from '../../platform/registry';
+import { Logger } from '../../services/Logger';
 
 export const REMINDERS_DISABLED_TEXT =
   'Notifications have been disabled for this app. Enable notifications for this app in settings to receive MOT and tax reminders.';
+export const REMINDERS_OFFER_TEXT =
+  'Get a reminder 14 and 7 days before an MOT runs out and 7 days before the tax does.';
+export const TURN_ON_REMINDERS = 'Turn on reminders';
+export const REMINDERS_UNAVAILABLE_TEXT =
+  'This browser cannot show reminders. Add Velnor to your home screen (in Safari: Share, then Add to Home Screen) and open it from there to receive MOT and tax reminders.';
 
 /**
- * Tells the user that the garage's reminders cannot reach them. It asks for
- * the notification permission once, when it is created; a refusal (or a
- * failed request) shows the box until the garage screen is created again.
+ * What the garage's reminders need from the user. Browsers ask for the
+ * notification permission only in answer to a tap, so the banner never asks by
+ * itself: while the user has not decided it offers "Turn on reminders"; once
+ * the user has refused, it says where to allow them, and keeps saying so while
+ * the screen exists; where the browser has no notifications it says how to get
+ * them. A refusal the browser gave without asking leaves the permission
+ * undecided, and the offer stays.
  */
 export function RemindersBanner() {
-  const [disabled, setDisabled] = useState(false);
+  const [state, setState] = useState<NotificationPermissionState | null>(null);
+  const [asking, setAsking] = useState(false);
 
-  useEffect(() => {
-    let shown = true;
-    ReminderScheduler.requestNotificationPermissions().catch(() => {
-      if (shown) setDisabled(true);
-    });
-    return () => {
-      shown = false;
-    };
+  const read = useCallback((isShown: () => boolean) => {
+    getPlatform()
+      .push.permissionState()
+      .then(
+        (next) => next,
+        (error: unknown): NotificationPermissionState => {
+          Logger.error('Unable to read the notification permission:', error);
+          return 'denied';
+        },
+      )
+      .then((next) => {
+        // A refusal stays on the screen even if the permission changes meanwhile.
+        if (isShown()) setState((shownState) => (shownState === 'denied' ? shownState : next));
+      });
   }, []);
 
-  if (!disabled) return null;
+  const shown = useRef(true);
+  const isShown = useCallback(() => shown.current, []);
+
+  useEffect(() => {
+    shown.current = true;
+    read(isShown);
+    // A request made elsewhere (adding a vehicle) may settle the question too.
+    const unsubscribe = getPlatform().push.onPermissionRequestEnd(() => read(isShown));
+    return () => {
+      shown.current = false;
+      unsubscribe();
+    };
+  }, [read, isShown]);
+
+  const turnOn = () => {
+    if (asking) return;
+    setAsking(true);
+    // Straight from the tap, nothing awaited first: the browser asks only then.
+    getPlatform()
+      .push.requestPermission()
+      .catch(() => {
+        // The answer is read from the permission itself, below.
+      })
+      .finally(() => {
+        read(isShown);
+        if (shown.current) setAsking(false);
+      });
+  };
+
+  if (state === null || state === 'granted') return null;
+  const text =
+    state === 'denied'
+      ? REMINDERS_DISABLED_TEXT
+      : state === 'unsupported'
+        ? REMINDERS_UNAVAILABLE_TEXT
+        : REMINDERS_OFFER_TEXT;
   return (
     <View style={styles.banner} role="status">
       <Icon name="ios-information-circle-outline" size={28} color="#fff" />
-      <Text style={styles.text}>{REMINDERS_DISABLED_TEXT}</Text>
+      <View style={styles.body}>
+        <Text style={styles.text}>{text}</Text>
+        {state === 'default' ? (
+          <Pressable
+            role="button"
+            accessibilityLabel={TURN_ON_REMINDERS}
+            aria-busy={asking}
+            onPress={turnOn}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            {asking ? <ActivityIndicator size="small" color={Palette.tabBar} style={styles.spinner} /> : null}
+            <Text style={styles.buttonText}>{TURN_ON_REMINDERS}</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -42,5 +109,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  text: { flex: 1, color: '#fff', fontSize: 14, marginLeft: 10 },
+  body: { flex: 1, marginLeft: 10, alignItems: 'flex-start' },
+  text: { color: '#fff', fontSize: 14 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+    minHeight: 36,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    backgroundColor: '#fff',
+  },
+  pressed: { opacity: 0.7 },
+  spinner: { marginRight: 8 },
+  buttonText: { color: Palette.tabBar, fontSize: 14, fontWeight: '600' },
 });
