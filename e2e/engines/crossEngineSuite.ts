@@ -1,0 +1,202 @@
+import path from 'node:path';
+import { afterAll, describe, expect, inject, test } from 'vitest';
+import { startTestServer } from '../testServer';
+import { PhoneApp } from './phoneApp';
+import type { Engine, EngineLaunch, Target } from './types';
+
+// The app's main paths in an engine other than Chromium, as a phone user takes
+// them: search and the report's tabs, past searches, the drawer, the garage
+// with notes and reminders, the service worker and offline use, the photo
+// search without a camera.
+
+const MODEL = 'FOCUS TITANIUM 1.0 ECOBOOST 125';
+const DISABLED_TEXT =
+  'Notifications have been disabled for this app. Enable notifications for this app in settings to receive MOT and tax reminders.';
+
+/** In the page: counts the app's notification-permission requests from now on. */
+function countPermissionRequests(): boolean {
+  const page = window as unknown as { permissionRequests?: number };
+  if (typeof Notification === 'undefined') return false;
+  if (page.permissionRequests !== undefined) return true;
+  page.permissionRequests = 0;
+  const ask = Notification.requestPermission.bind(Notification);
+  Notification.requestPermission = ((callback?: NotificationPermissionCallback) => {
+    page.permissionRequests = (page.permissionRequests ?? 0) + 1;
+    return ask(callback);
+  }) as typeof Notification.requestPermission;
+  return true;
+}
+
+function permissionRequests(): number {
+  return (window as unknown as { permissionRequests?: number }).permissionRequests ?? -1;
+}
+
+const controlledByWorker = () => navigator.serviceWorker.controller !== null;
+const workerReady = () => navigator.serviceWorker.ready.then(() => true);
+
+async function search(app: PhoneApp, mark: string): Promise<void> {
+  await app.type({ placeholder: 'Registration' }, mark);
+  await app.tap({ role: 'button', name: 'Go' });
+  await app.waitFor({ text: MODEL });
+}
+
+/** The header's back button, as a user goes back. */
+const HEADER_BACK: Target = { label: 'Go back' };
+
+async function openFromDrawer(app: PhoneApp, entry: string): Promise<void> {
+  await app.tap({ role: 'button', name: 'Open menu' });
+  await app.tap({ role: 'button', name: entry });
+  await app.waitFor({ role: 'heading', name: entry === 'App Information' ? 'About' : entry });
+}
+
+/**
+ * The cross-engine set for one engine. An engine that cannot start here is
+ * skipped with one line that says why: its tests show as skipped, never as passed.
+ */
+export function crossEngineTests(name: string, launched: EngineLaunch): void {
+  if ('skipped' in launched) {
+    console.warn(`${name} browser tests skipped: ${launched.skipped}`);
+    describe.skip(name, () => {
+      test('cross-engine set', () => {});
+    });
+    return;
+  }
+  const engine: Engine = launched.engine;
+  const baseUrl = inject('baseUrl');
+  const opened: PhoneApp[] = [];
+
+  /** A fresh phone at `url`. WebKit drives one page at a time: the last test's page closes first. */
+  async function openApp(url = baseUrl, ready: Target = { placeholder: 'Registration' }): Promise<PhoneApp> {
+    await Promise.all(opened.splice(0).map((app) => app.page.close().catch(() => {})));
+    const app = new PhoneApp(await engine.newPage());
+    opened.push(app);
+    await app.page.goto(url);
+    await app.waitFor(ready);
+    return app;
+  }
+
+  afterAll(async () => {
+    await Promise.all(opened.map((app) => app.page.close().catch(() => {})));
+    await engine.close();
+  });
+
+  describe(name, () => {
+    test('a search opens the three tabs of the report; it comes back from past searches after a reload', async () => {
+      const app = await openApp();
+      // The window is phone-narrow, as the app is laid out for.
+      expect(await app.page.run(() => innerWidth)).toBeLessThanOrEqual(420);
+      await search(app, 'ab12 cde');
+      await app.waitFor({ role: 'heading', name: 'Vehicle Information' });
+      await app.tap({ role: 'tab', name: 'MOT' });
+      await app.waitFor({ text: 'Offside Front Tyre has ply or cords exposed (5.2.3 (d) (ii))' });
+      await app.tap({ role: 'tab', name: 'Mileage' });
+      await app.waitFor({ role: 'heading', name: 'Mileage Statistics' });
+
+      await app.tap(HEADER_BACK);
+      await app.waitFor({ text: 'Past Searches' });
+      await app.page.reload();
+      await app.tap({ text: 'AB12 CDE' });
+      await app.waitFor({ text: MODEL });
+      await app.waitFor({ role: 'heading', name: 'Vehicle Information' });
+    });
+
+    test('the garage asks for notifications only from a tap, and an answer the browser gave alone is no refusal', async () => {
+      const app = await openApp();
+      expect(await app.page.run(countPermissionRequests)).toBe(true);
+      await openFromDrawer(app, 'Garage');
+      await app.waitFor({ role: 'button', name: 'Turn on reminders' });
+      expect(await app.page.run(permissionRequests)).toBe(0);
+
+      await app.tap({ role: 'button', name: 'Turn on reminders' });
+      expect(await app.page.run(permissionRequests)).toBe(1);
+      // Headless Firefox leaves the request open; WebKit under automation answers
+      // "denied" at once while the permission stays undecided. Neither is the user's refusal.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await app.page.run(() => Notification.permission)).toBe('default');
+      expect(await app.isShown({ text: DISABLED_TEXT })).toBe(false);
+      await app.waitFor({ role: 'button', name: 'Turn on reminders' });
+
+      // The drawer leads back to the search.
+      await openFromDrawer(app, 'Vehicle Search');
+      await openFromDrawer(app, 'App Information');
+    });
+
+    test('a vehicle added to the garage keeps its notes over a reload and leaves when removed', async () => {
+      const app = await openApp(`${baseUrl}/garage`, { placeholder: 'Add Vehicle' });
+      await app.type({ placeholder: 'Add Vehicle' }, 'AB12CDE');
+      await app.tap({ role: 'button', name: 'Add vehicle' });
+      await app.waitGone({ text: 'Fetching vehicle information...' });
+      // An entry opens once the garage's refresh has ended.
+      await app.waitGone({ testId: 'garage-refreshing' });
+      await app.tap({ text: 'AB12 CDE' });
+      await app.tap({ role: 'tab', name: 'Notes' });
+      await app.type({ label: 'Other Notes' }, 'Spare key in the drawer');
+      await app.until('the notes are stored', async () => {
+        const opening = indexedDB.open('velnor');
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error);
+        });
+        const text = await new Promise<unknown>((resolve, reject) => {
+          const reading = db.transaction('kv').objectStore('kv').get('vehicles');
+          reading.onsuccess = () => resolve(reading.result);
+          reading.onerror = () => reject(reading.error);
+        });
+        db.close();
+        return typeof text === 'string' && text.includes('Spare key in the drawer');
+      });
+
+      await app.page.reload();
+      await app.waitFor({ placeholder: 'Add Vehicle' });
+      await app.waitGone({ testId: 'garage-refreshing' });
+      await app.tap({ text: 'AB12 CDE' });
+      await app.tap({ role: 'tab', name: 'Notes' });
+      await app.find({ label: 'Other Notes' }, { editable: true });
+      expect(await app.fieldValue({ label: 'Other Notes' })).toBe('Spare key in the drawer');
+
+      await app.tap({ role: 'button', name: 'Garaged' });
+      await app.waitFor({ role: 'alertdialog', name: 'Remove Vehicle' });
+      await app.tap({ role: 'button', name: 'OK' });
+      await app.waitFor({ placeholder: 'Add Vehicle' });
+      await app.waitGone({ text: 'AB12 CDE' });
+    });
+
+    test('the photo search without camera access says so instead of showing a preview', async () => {
+      const app = await openApp();
+      await app.tap({ role: 'button', name: 'Photo search' });
+      await app.waitFor({ role: 'alertdialog', name: 'Beta Feature' });
+      await app.tap({ role: 'button', name: 'OK' });
+      await app.waitFor({ text: "We don't have access to your camera." });
+      await app.waitFor({ text: 'Tap here to enable access in settings' });
+      const previewRuns = () => {
+        const video = document.querySelector('video');
+        return video !== null && video.srcObject !== null;
+      };
+      expect(await app.page.run(previewRuns)).toBe(false);
+    });
+
+    test('the service worker controls the page after a reload, and the app opens with the server gone', async () => {
+      // A server of this test's own, so that stopping it cuts only this page off.
+      const server = await startTestServer({ distDir: path.resolve('dist') });
+      try {
+        const app = await openApp(server.url);
+        expect(await app.page.run(workerReady)).toBe(true);
+        await app.page.reload();
+        await app.until('the service worker controls the page', controlledByWorker);
+        await search(app, 'AB12CDE');
+        await app.tap(HEADER_BACK);
+        await app.waitFor({ text: 'Past Searches' });
+      } finally {
+        await server.close();
+      }
+      const app = opened[opened.length - 1] as PhoneApp;
+      await app.page.reload();
+      await app.tap({ text: 'AB12 CDE' });
+      await app.waitFor({ text: MODEL });
+      await app.tap(HEADER_BACK);
+      // Screens first opened offline come from the worker too.
+      await openFromDrawer(app, 'Garage');
+      await app.waitFor({ placeholder: 'Add Vehicle' });
+    });
+  });
+}
