@@ -193,11 +193,14 @@ const androidAccent = '#1a45b6';
 
 // react-native-web draws boxShadow; the React Native typings of this version do not know it yet.
 const raisedShadow = { boxShadow: '0 6px 16px rgba(0, 0, 0, 0.3)' } as ViewStyle;
+const frostedBackdrop = { backdropFilter: 'blur(10px)' } as ViewStyle;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   androidBackdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  iosBackdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  // The iOS alert is narrow (270 points): what lies behind it, such as an overlay's
+  // progress text, must not stay readable on either side of it.
+  iosBackdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)', ...frostedBackdrop },
 
   androidBox: {
     width: '100%',
