@@ -24,7 +24,8 @@ function wrap(page: Page): EnginePage {
   };
 }
 
-export async function launchFirefox(): Promise<EngineLaunch> {
+/** Firefox with its default settings, or with `prefs` changed (preference name to value). */
+export async function launchFirefox(prefs: Record<string, unknown> = {}): Promise<EngineLaunch> {
   const executable = process.env.FIREFOX_PATH || findProgram('firefox-esr') || findProgram('firefox');
   if (!executable) return { skipped: 'not installed: firefox-esr' };
   const profile = mkdtempSync(path.join(os.tmpdir(), 'velnor-firefox-'));
@@ -41,6 +42,7 @@ export async function launchFirefox(): Promise<EngineLaunch> {
         'permissions.default.camera': 2,
         'media.navigator.permission.disabled': false,
         'browser.shell.checkDefaultBrowser': false,
+        ...prefs,
       },
     });
   } catch (error) {

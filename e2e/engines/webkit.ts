@@ -75,6 +75,41 @@ function stopGroup(child: ChildProcess): void {
   }
 }
 
+/**
+ * WebKitWebDriver on a free port under its own virtual X server. Parallel runs
+ * can race for a display number or a port, so a failed start is tried once more.
+ */
+async function startDriver(
+  xvfbRun: string,
+  driver: string,
+  home: string,
+): Promise<{ child: ChildProcess; port: number }> {
+  let failure: unknown;
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const port = await freePort();
+    const child = spawn(xvfbRun, ['-a', '-s', '-screen 0 1280x1024x24', driver, `--port=${port}`], {
+      detached: true,
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        HOME: home,
+        XDG_CONFIG_HOME: path.join(home, 'config'),
+        XDG_DATA_HOME: path.join(home, 'data'),
+        XDG_CACHE_HOME: path.join(home, 'cache'),
+        TZ: 'Europe/London',
+      },
+    });
+    try {
+      await waitForDriver(port, child, 15_000);
+      return { child, port };
+    } catch (error) {
+      failure = error;
+      stopGroup(child);
+    }
+  }
+  throw failure;
+}
+
 export async function launchWebKit(options: { userAgent?: string } = {}): Promise<EngineLaunch> {
   const driver = findProgram('WebKitWebDriver');
   const xvfbRun = findProgram('xvfb-run');
@@ -89,29 +124,18 @@ export async function launchWebKit(options: { userAgent?: string } = {}): Promis
   const home = mkdtempSync(path.join(os.tmpdir(), 'velnor-webkit-'));
   mkdirSync(path.join(home, 'config', 'gtk-3.0'), { recursive: true });
   writeFileSync(path.join(home, 'config', 'gtk-3.0', 'gtk.css'), NARROW_WINDOWS_CSS);
-  const port = await freePort();
-  const child = spawn(xvfbRun, ['-a', '-s', '-screen 0 1280x1024x24', driver, `--port=${port}`], {
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, 'config'),
-      XDG_DATA_HOME: path.join(home, 'data'),
-      XDG_CACHE_HOME: path.join(home, 'cache'),
-      TZ: 'Europe/London',
-    },
-  });
+  let started: { child: ChildProcess; port: number };
+  try {
+    started = await startDriver(xvfbRun, driver, home);
+  } catch (error) {
+    rmSync(home, { recursive: true, force: true });
+    return { skipped: `WebKitWebDriver did not start: ${(error as Error).message}` };
+  }
+  const { child, port } = started;
   const cleanUp = () => {
     stopGroup(child);
     rmSync(home, { recursive: true, force: true });
   };
-  try {
-    await waitForDriver(port, child, 15_000);
-  } catch (error) {
-    cleanUp();
-    return { skipped: `WebKitWebDriver did not start: ${(error as Error).message}` };
-  }
 
   const args = ['--automation', '--enable-media-stream=true'];
   if (options.userAgent) args.push(`--user-agent=${options.userAgent}`);
