@@ -1,5 +1,6 @@
 import { crossEngineTests } from './engines/crossEngineSuite';
-import { IPHONE_USER_AGENT, launchWebKit } from './engines/webkit';
+import { IPHONE_USER_AGENT } from './engines/types';
+import { launchWebKit } from './engines/webkit';
 
 // WebKit, the engine of every browser on an iPhone, with an iPhone's user agent.
 crossEngineTests('WebKit', await launchWebKit({ userAgent: IPHONE_USER_AGENT }));

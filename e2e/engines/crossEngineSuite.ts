@@ -1,5 +1,7 @@
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, describe, expect, inject, test } from 'vitest';
+import { besides, sharpestEdge } from '../pixels';
 import { startTestServer } from '../testServer';
 import { PhoneApp } from './phoneApp';
 import type { Engine, EngineLaunch, Target } from './types';
@@ -159,6 +161,34 @@ export function crossEngineTests(name: string, launched: EngineLaunch): void {
       await app.tap({ role: 'button', name: 'OK' });
       await app.waitFor({ placeholder: 'Add Vehicle' });
       await app.waitGone({ text: 'AB12 CDE' });
+    });
+
+    test('the alert after an add leaves none of the overlay’s progress text readable around it', async () => {
+      const app = await openApp(`${baseUrl}/vrm/FD19KLM`, { role: 'heading', name: 'Vehicle Information' });
+      await app.tap({ role: 'button', name: 'Add to garage' });
+      await app.waitFor({ role: 'alertdialog', name: 'View Vehicle In Garage' });
+      await new Promise((resolve) => setTimeout(resolve, 400)); // the fade-in ends
+      const progress = await app.find({ text: 'Adding FD19 KLM to your garage...' });
+      const boxes = await app.page.run((textSelector: string) => {
+        const boxOf = (element: Element | null) => {
+          if (!element) return null;
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return { x, y, width, height };
+        };
+        return {
+          text: boxOf(document.querySelector(textSelector)),
+          alert: boxOf(document.querySelector('[role="alertdialog"]')),
+          width: innerWidth,
+        };
+      }, progress);
+      if (!boxes.text || !boxes.alert) throw new Error('The progress text or the alert has no box');
+      const png = await app.page.screenshot();
+      const scale = ((await sharp(png).metadata()).width ?? boxes.width) / boxes.width;
+      for (const part of besides(boxes.text, boxes.alert)) {
+        expect(await sharpestEdge(png, part, scale)).toBeLessThan(40);
+      }
+      await app.tap({ role: 'button', name: 'No' });
+      await app.waitFor({ role: 'button', name: 'Garaged' });
     });
 
     test('the photo search without camera access says so instead of showing a preview', async () => {

@@ -20,6 +20,7 @@ function wrap(page: Page): EnginePage {
     run: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
     clickMarked: (selector) => page.click(selector),
     typeInto: (selector, text) => page.type(selector, text),
+    screenshot: () => page.screenshot(),
     close: () => page.browserContext().close(),
   };
 }

@@ -27,6 +27,8 @@ export interface EnginePage {
   clickMarked(selector: string): Promise<void>;
   /** Real key presses into the marked field, after what it holds. */
   typeInto(selector: string, text: string): Promise<void>;
+  /** A PNG of what the page shows. */
+  screenshot(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -43,3 +45,7 @@ export type EngineLaunch = { engine: Engine } | { skipped: string };
 
 /** The phone's window: as wide as a common Android phone. */
 export const PHONE = { width: 412, height: 860 };
+
+/** An iPhone's Safari: the app takes its iOS look from this. */
+export const IPHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';

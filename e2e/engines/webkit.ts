@@ -12,10 +12,6 @@ import { type Engine, type EngineLaunch, type EnginePage, PHONE } from './types'
 // Every page is a session of its own, and MiniBrowser's automation sessions
 // keep their storage to themselves.
 
-/** An iPhone's Safari: the app takes its iOS look from this. */
-export const IPHONE_USER_AGENT =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
-
 /** GTK's default theme keeps windows wider than a phone; this lets them be phone-narrow. */
 const NARROW_WINDOWS_CSS = '* { min-width: 0; min-height: 0; }\n';
 
@@ -169,6 +165,7 @@ export async function launchWebKit(options: { userAgent?: string } = {}): Promis
       typeInto: async (selector, text) => {
         await (await browser.$(selector)).addValue(text);
       },
+      screenshot: async () => Buffer.from(await browser.takeScreenshot(), 'base64'),
       close: async () => {
         pages.delete(page);
         await browser.deleteSession().catch(() => {});
