@@ -15,22 +15,29 @@ const MODEL = 'FOCUS TITANIUM 1.0 ECOBOOST 125';
 const DISABLED_TEXT =
   'Notifications have been disabled for this app. Enable notifications for this app in settings to receive MOT and tax reminders.';
 
-/** In the page: counts the app's notification-permission requests from now on. */
+interface CountedPage {
+  /** Whether the page had a user's activation (a tap) at each request; null where the browser cannot tell. */
+  permissionRequests?: (boolean | null)[];
+}
+
+/** In the page: records the app's notification-permission requests from now on. */
 function countPermissionRequests(): boolean {
-  const page = window as unknown as { permissionRequests?: number };
+  const page = window as unknown as CountedPage;
   if (typeof Notification === 'undefined') return false;
   if (page.permissionRequests !== undefined) return true;
-  page.permissionRequests = 0;
+  const requests: (boolean | null)[] = [];
+  page.permissionRequests = requests;
   const ask = Notification.requestPermission.bind(Notification);
   Notification.requestPermission = ((callback?: NotificationPermissionCallback) => {
-    page.permissionRequests = (page.permissionRequests ?? 0) + 1;
+    requests.push(navigator.userActivation?.isActive ?? null);
     return ask(callback);
   }) as typeof Notification.requestPermission;
   return true;
 }
 
-function permissionRequests(): number {
-  return (window as unknown as { permissionRequests?: number }).permissionRequests ?? -1;
+/** The recorded requests: for each, whether it was made within a tap. */
+function permissionRequests(): (boolean | null)[] {
+  return (window as unknown as CountedPage).permissionRequests ?? [];
 }
 
 const controlledByWorker = () => navigator.serviceWorker.controller !== null;
@@ -44,6 +51,20 @@ async function search(app: PhoneApp, mark: string): Promise<void> {
 
 /** The header's back button, as a user goes back. */
 const HEADER_BACK: Target = { label: 'Go back' };
+
+/** Opens a garage entry. A tap while the garage refreshes opens nothing, so the user taps again. */
+async function openEntry(app: PhoneApp, spaced: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await app.waitGone({ testId: 'garage-refreshing' });
+    await app.tap({ text: spaced });
+    try {
+      await app.waitFor({ role: 'tab', name: 'Notes' }, 5_000);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
 
 async function openFromDrawer(app: PhoneApp, entry: string): Promise<void> {
   await app.tap({ role: 'button', name: 'Open menu' });
@@ -107,10 +128,10 @@ export function crossEngineTests(name: string, launched: EngineLaunch): void {
       expect(await app.page.run(countPermissionRequests)).toBe(true);
       await openFromDrawer(app, 'Garage');
       await app.waitFor({ role: 'button', name: 'Turn on reminders' });
-      expect(await app.page.run(permissionRequests)).toBe(0);
+      expect(await app.page.run(permissionRequests)).toEqual([]);
 
       await app.tap({ role: 'button', name: 'Turn on reminders' });
-      expect(await app.page.run(permissionRequests)).toBe(1);
+      expect(await app.page.run(permissionRequests)).toEqual([true]);
       // Headless Firefox leaves the request open; WebKit under automation answers
       // "denied" at once while the permission stays undecided. Neither is the user's refusal.
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -125,12 +146,13 @@ export function crossEngineTests(name: string, launched: EngineLaunch): void {
 
     test('a vehicle added to the garage keeps its notes over a reload and leaves when removed', async () => {
       const app = await openApp(`${baseUrl}/garage`, { placeholder: 'Add Vehicle' });
+      expect(await app.page.run(countPermissionRequests)).toBe(true);
       await app.type({ placeholder: 'Add Vehicle' }, 'AB12CDE');
       await app.tap({ role: 'button', name: 'Add vehicle' });
+      // Adding asks for notifications within the tap.
+      expect(await app.page.run(permissionRequests)).toEqual([true]);
       await app.waitGone({ text: 'Fetching vehicle information...' });
-      // An entry opens once the garage's refresh has ended.
-      await app.waitGone({ testId: 'garage-refreshing' });
-      await app.tap({ text: 'AB12 CDE' });
+      await openEntry(app, 'AB12 CDE');
       await app.tap({ role: 'tab', name: 'Notes' });
       await app.type({ label: 'Other Notes' }, 'Spare key in the drawer');
       await app.until('the notes are stored', async () => {
@@ -150,8 +172,7 @@ export function crossEngineTests(name: string, launched: EngineLaunch): void {
 
       await app.page.reload();
       await app.waitFor({ placeholder: 'Add Vehicle' });
-      await app.waitGone({ testId: 'garage-refreshing' });
-      await app.tap({ text: 'AB12 CDE' });
+      await openEntry(app, 'AB12 CDE');
       await app.tap({ role: 'tab', name: 'Notes' });
       await app.find({ label: 'Other Notes' }, { editable: true });
       expect(await app.fieldValue({ label: 'Other Notes' })).toBe('Spare key in the drawer');

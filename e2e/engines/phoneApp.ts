@@ -49,8 +49,18 @@ export class PhoneApp {
     }
   }
 
+  /** Taps the target; when the app redraws it between finding and tapping, finds it again. */
   async tap(target: Target): Promise<void> {
-    await this.page.clickMarked(await this.find(target, { clickable: true }));
+    for (let attempt = 1; ; attempt += 1) {
+      const selector = await this.find(target, { clickable: true });
+      try {
+        await this.page.clickMarked(selector);
+        return;
+      } catch (error) {
+        const redrawn = await this.page.run((css: string) => document.querySelector(css) === null, selector);
+        if (!redrawn || attempt === 3) throw error;
+      }
+    }
   }
 
   async type(target: Target, text: string): Promise<void> {
