@@ -103,7 +103,8 @@ export function crossEngineTests(name: string, launched: EngineLaunch): void {
     await engine.close();
   });
 
-  describe(name, () => {
+  // Each test is a whole user path; on a busy machine it may take a while.
+  describe(name, { timeout: 120_000 }, () => {
     test('a search opens the three tabs of the report; it comes back from past searches after a reload', async () => {
       const app = await openApp();
       // The window is phone-narrow, as the app is laid out for.

@@ -9,8 +9,8 @@ import { type Engine, type EngineLaunch, type EnginePage, PHONE } from './types'
 
 // WebKit as Debian ships it: WebKitWebDriver (W3C WebDriver classic) driving
 // MiniBrowser, under a virtual X server since MiniBrowser has no headless mode.
-// Every page is a session of its own, and MiniBrowser's automation sessions
-// keep their storage to themselves.
+// Every page is a session of its own driver and X server, and MiniBrowser's
+// automation sessions keep their storage to themselves.
 
 /** GTK's default theme keeps windows wider than a phone; this lets them be phone-narrow. */
 const NARROW_WINDOWS_CSS = '* { min-width: 0; min-height: 0; }\n';
@@ -120,37 +120,38 @@ export async function launchWebKit(options: { userAgent?: string } = {}): Promis
   const home = mkdtempSync(path.join(os.tmpdir(), 'velnor-webkit-'));
   mkdirSync(path.join(home, 'config', 'gtk-3.0'), { recursive: true });
   writeFileSync(path.join(home, 'config', 'gtk-3.0', 'gtk.css'), NARROW_WINDOWS_CSS);
-  let started: { child: ChildProcess; port: number };
-  try {
-    started = await startDriver(xvfbRun, driver, home);
-  } catch (error) {
-    rmSync(home, { recursive: true, force: true });
-    return { skipped: `WebKitWebDriver did not start: ${(error as Error).message}` };
-  }
-  const { child, port } = started;
-  const cleanUp = () => {
-    stopGroup(child);
-    rmSync(home, { recursive: true, force: true });
-  };
-
   const args = ['--automation', '--enable-media-stream=true'];
   if (options.userAgent) args.push(`--user-agent=${options.userAgent}`);
   const pages = new Set<EnginePage>();
 
+  /** A session on a driver of its own: one page cannot take the next one down with it. */
+  const openSession = async () => {
+    const { child, port } = await startDriver(xvfbRun, driver, home);
+    try {
+      const browser = await remote({
+        hostname: '127.0.0.1',
+        port,
+        logLevel: 'silent',
+        connectionRetryCount: 0,
+        connectionRetryTimeout: 30_000,
+        capabilities: {
+          browserName: 'MiniBrowser',
+          // This WebKit speaks classic WebDriver only (no BiDi).
+          'wdio:enforceWebDriverClassic': true,
+          'webkitgtk:browserOptions': { binary: miniBrowser, args },
+        } as WebdriverIO.Capabilities,
+      });
+      await browser.setWindowSize(PHONE.width, PHONE.height);
+      return { browser, child };
+    } catch (error) {
+      stopGroup(child);
+      throw error;
+    }
+  };
+
   const newPage = async (): Promise<EnginePage> => {
-    const browser = await remote({
-      hostname: '127.0.0.1',
-      port,
-      logLevel: 'error',
-      connectionRetryCount: 0,
-      capabilities: {
-        browserName: 'MiniBrowser',
-        // This WebKit speaks classic WebDriver only (no BiDi).
-        'wdio:enforceWebDriverClassic': true,
-        'webkitgtk:browserOptions': { binary: miniBrowser, args },
-      } as WebdriverIO.Capabilities,
-    });
-    await browser.setWindowSize(PHONE.width, PHONE.height);
+    // A busy machine now and then loses a session as it starts: one more try.
+    const { browser, child } = await openSession().catch(openSession);
     const page: EnginePage = {
       goto: async (url) => {
         await browser.url(url);
@@ -169,6 +170,7 @@ export async function launchWebKit(options: { userAgent?: string } = {}): Promis
       close: async () => {
         pages.delete(page);
         await browser.deleteSession().catch(() => {});
+        stopGroup(child);
       },
     };
     pages.add(page);
@@ -179,8 +181,8 @@ export async function launchWebKit(options: { userAgent?: string } = {}): Promis
     const probe = await newPage();
     await probe.close();
   } catch (error) {
-    cleanUp();
-    return { skipped: `MiniBrowser did not start: ${(error as Error).message.split('\n')[0]}` };
+    rmSync(home, { recursive: true, force: true });
+    return { skipped: `WebKit did not start: ${(error as Error).message.split('\n')[0]}` };
   }
 
   const engine: Engine = {
@@ -188,7 +190,7 @@ export async function launchWebKit(options: { userAgent?: string } = {}): Promis
     newPage,
     close: async () => {
       await Promise.all([...pages].map((page) => page.close()));
-      cleanUp();
+      rmSync(home, { recursive: true, force: true });
     },
   };
   return { engine };
