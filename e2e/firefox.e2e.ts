@@ -17,7 +17,7 @@ test.skipIf('skipped' in firefox)(
       await app.page.goto(`${inject('baseUrl')}/garage`);
       expect(await app.page.run(() => typeof Notification)).toBe('undefined');
       await app.waitFor({
-        text: 'This browser cannot show reminders. Add Velnor to your home screen (in Safari: Share, then Add to Home Screen) and open it from there to receive MOT and tax reminders.',
+        text: 'This browser cannot show reminders. Add Velnor to your home screen (in Safari: Share, then Add to Home Screen) and open it from there to receive MOT and tax reminders, or tap "Add to calendar" on a garaged vehicle.',
       });
       expect(await app.isShown({ role: 'button', name: 'Turn on reminders' })).toBe(false);
     } finally {

@@ -12,7 +12,7 @@ export const REMINDERS_OFFER_TEXT =
   'Get a reminder 14 and 7 days before an MOT runs out and 7 days before the tax does.';
 export const TURN_ON_REMINDERS = 'Turn on reminders';
 export const REMINDERS_UNAVAILABLE_TEXT =
-  'This browser cannot show reminders. Add Velnor to your home screen (in Safari: Share, then Add to Home Screen) and open it from there to receive MOT and tax reminders.';
+  'This browser cannot show reminders. Add Velnor to your home screen (in Safari: Share, then Add to Home Screen) and open it from there to receive MOT and tax reminders, or tap "Add to calendar" on a garaged vehicle.';
 
 /**
  * What the garage's reminders need from the user. Browsers ask for the
