@@ -25,7 +25,7 @@ export { browserFlavour, detectFlavour } from './flavour';
 export { readPageConfig } from './pageConfig';
 
 /** The settings the adapters read when they act (the store page, the analytics endpoint). */
-export type PlatformSettings = Pick<Partial<AppConfig>, 'storeUrl' | 'analyticsUrl'>;
+export type PlatformSettings = Pick<Partial<AppConfig>, 'storeUrl' | 'iosAppId' | 'analyticsUrl'>;
 
 /**
  * Builds the browser platform. `settings` is asked each time a setting is
@@ -51,7 +51,7 @@ export function createBrowserPlatform(settings: () => PlatformSettings = readPag
     browser: new WebInAppBrowser(),
     share: new WebShare(clipboard, dialogs),
     clipboard,
-    storeReview: new WebStoreReview(() => settings().storeUrl),
+    storeReview: new WebStoreReview(flavour, settings),
     locks: new WebLocks(),
     camera: new WebCamera(),
     files: new WebFiles(),

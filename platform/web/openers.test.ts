@@ -42,13 +42,26 @@ describe('opening outside addresses', () => {
     expect(await new WebLinks().canOpenURL('mailto:feedback@velnor.co.uk')).toBe(true);
   });
 
-  it('the store page prefers the configured address and never opens anything but http(s)', async () => {
+  it.each([
+    // flavour, settings, options, page opened
+    ['android', { storeUrl: 'https://store.test/app', iosAppId: '123' }, {}, 'https://store.test/app'],
+    ['ios', { storeUrl: 'https://store.test/app', iosAppId: '123' }, {}, 'https://apps.apple.com/app/id123'],
+    ['ios', { storeUrl: 'https://store.test/app', iosAppId: '12/../x' }, {}, 'https://fallback.test/'],
+    ['android', { storeUrl: 'market://details?id=x' }, {}, 'https://fallback.test/'],
+    ['android', { storeUrl: 'https://store.test/app' }, { openStoreOnFailure: false }, null],
+    ['ios', { iosAppId: '123' }, { openStoreOnFailure: false }, null],
+  ] as const)('the %s store page with %j and %j opens %s', async (flavour, settings, asked, opened) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    const options = { preferInApp: true, openStoreOnFailure: true, fallbackUrl: 'https://fallback.test/' };
-    await new WebStoreReview(() => 'https://store.test/app').requestReview(options);
-    await new WebStoreReview(() => 'market://details?id=x').requestReview(options);
-    await expect(new WebStoreReview().requestReview({ ...options, fallbackUrl: undefined })).rejects.toThrow();
-    expect(open.mock.calls.map((call) => call[0])).toEqual(['https://store.test/app', 'https://fallback.test/']);
+    const options = { preferInApp: true, openStoreOnFailure: true, fallbackUrl: 'https://fallback.test/', ...asked };
+    await new WebStoreReview(flavour, () => settings).requestReview(options);
+    expect(open.mock.calls.map((call) => call[0])).toEqual(opened === null ? [] : [opened]);
+  });
+
+  it('fails when there is no store page and no fallback', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const options = { preferInApp: true, openStoreOnFailure: true };
+    await expect(new WebStoreReview('android').requestReview(options)).rejects.toThrow();
+    expect(open).not.toHaveBeenCalled();
   });
 });
 
