@@ -10,7 +10,7 @@ import { createPlateReader, type PlateReader } from './plate/index';
 import type { ReminderService } from './reminders/index';
 import { health } from './routes/health';
 import { vehicleService } from './routes/vehicleService';
-import { webApp } from './routes/webApp';
+import { routableUrl, webApp } from './routes/webApp';
 import { registerSecurityHeaders } from './security/headers';
 import { createDemoSource, type DemoSourceOptions } from './sources/demo';
 import type { VehicleSource } from './sources/types';
@@ -77,6 +77,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     // One line per answered request (below) instead of Fastify's two per
     // request: half the cost on the hot path, and only the fields we choose.
     logController: new LogController({ disableRequestLogging: true }),
+    rewriteUrl: (request) => routableUrl(request.method, request.url),
   });
 
   const source = options.source ?? createDemoSource(options.demo);

@@ -19,8 +19,11 @@ describe('parseDeepLink', () => {
     ['https://velnor.co.uk/vrm', 'vrm', [], ''],
     ['https://velnor.co.uk/vrm/', 'vrm', [''], ''],
     ['https://velnor.co.uk/vrm/AB12CDE/extra', 'vrm', ['AB12CDE', 'extra'], 'AB12CDE'],
-    // A query stays part of the registration (and then fails validation).
-    ['https://velnor.co.uk/vrm/AB12CDE?ref=x', 'vrm', ['AB12CDE?ref=x'], 'AB12CDE?ref=x'],
+    // The query and the fragment are no part of the link's path.
+    ['https://velnor.co.uk/vrm/AB12CDE?ref=x', 'vrm', ['AB12CDE'], 'AB12CDE'],
+    ['https://velnor.co.uk/vrm/AB12CDE#top', 'vrm', ['AB12CDE'], 'AB12CDE'],
+    ['https://velnor.co.uk/vrm/AB12CDE?next=https://example.com/a#b', 'vrm', ['AB12CDE'], 'AB12CDE'],
+    ['https://velnor.co.uk/?notification=%7B%7D', '', [], null],
     // Malformed escapes are left as they stand.
     ['https://velnor.co.uk/vrm/AB%ZZ', 'vrm', ['AB%ZZ'], 'AB%ZZ'],
     ['https://velnor.co.uk/vrm%/AB12CDE', 'vrm%', ['AB12CDE'], null],

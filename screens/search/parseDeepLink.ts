@@ -48,13 +48,15 @@ function withoutHost(text: string, hosts: readonly string[]): string {
 }
 
 /**
- * Reads a link: everything up to and including the last "://" goes, then the
- * first occurrence of a product host followed by "/"; the rest is split at "/"
- * into the route and its arguments.
+ * Reads a link: its query and fragment (a campaign's tracking, a page anchor)
+ * go first, then everything up to and including the last "://", then the first
+ * occurrence of a product host followed by "/"; the rest is split at "/" into
+ * the route and its arguments.
  */
 export function parseDeepLink(url: string, hosts: readonly string[]): DeepLink {
-  const schemeEnd = url.lastIndexOf('://');
-  const afterScheme = schemeEnd === -1 ? url : url.slice(schemeEnd + 3);
+  const address = url.split(/[?#]/, 1)[0];
+  const schemeEnd = address.lastIndexOf('://');
+  const afterScheme = schemeEnd === -1 ? address : address.slice(schemeEnd + 3);
   const [first, ...args] = withoutHost(afterScheme, hosts).split('/');
   const route = decodeLenient(first);
   const registration = route === 'vrm' ? decodeLenient(args[0] ?? '') : null;

@@ -96,4 +96,27 @@ describe('the served app', () => {
     expect(health.statusCode).toBe(200);
     expect(health.json()).toEqual({ status: 'ok' });
   });
+
+  test.each([
+    // Malformed escapes, a lone escape that is no UTF-8, a query, a fragment-like tail.
+    '/vrm/AB12%ZZ',
+    '/vrm/AB12%',
+    '/vrm/%C3',
+    '/vrm%/AB12CDE',
+    '/vrm/AB12%ZZ?utm_source=x%',
+    '/vrm/AB12CDE?utm_source=x',
+    '/garage?x=%E0%A4%A',
+  ])('every app address gets the page with its policy: %s', async (url) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const response = await app.inject({ method, url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toContain('text/html');
+      expect(policy(response.headers['content-security-policy']).get('script-src')).toContain("'self'");
+    }
+  });
+
+  test("a bad address that is not the app's stays a bad request", async () => {
+    expect((await get('/assets/x%ZZ-Ab12Cd34.js')).statusCode).toBe(400);
+    expect((await app.inject({ method: 'POST', url: '/vehicle_service/get_plate_report%ZZ' })).statusCode).toBe(400);
+  });
 });

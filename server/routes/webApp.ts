@@ -34,6 +34,31 @@ export function isAppRoute(pathname: string): boolean {
   return !last.includes('.');
 }
 
+function decodes(pathname: string): boolean {
+  try {
+    decodeURIComponent(pathname);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The address to route a request by. An app address whose path cannot be
+ * percent-decoded ("/vrm/AB12%ZZ") is routed with every "%" escaped, so that
+ * it gets the app's page like any other app address instead of failing as a
+ * bad address: the page reads the link from the browser's own address and
+ * ignores the malformed escape. Anything else is routed as it came.
+ */
+export function routableUrl(method: string | undefined, url: string | undefined): string {
+  const address = url ?? '/';
+  if (method !== 'GET' && method !== 'HEAD') return address;
+  const queryAt = address.search(/[?#]/);
+  const pathname = queryAt < 0 ? address : address.slice(0, queryAt);
+  if (decodes(pathname) || !isAppRoute(pathname)) return address;
+  return pathname.replaceAll('%', '%25') + address.slice(pathname.length);
+}
+
 function sendPage(
   page: IndexPage,
   request: FastifyRequest,
