@@ -27,6 +27,13 @@ async function phone() {
   return { context, page, lookups };
 }
 
+const deepLinkEvents = (page: Page) =>
+  page.evaluate(() =>
+    ((window as unknown as { __velnorAnalytics?: { name: string; params?: unknown }[] }).__velnorAnalytics ?? [])
+      .filter((event) => event.name === 'DeepLink')
+      .map((event) => event.params),
+  );
+
 const invalidAlert = (page: Page) => page.getByRole('alertdialog', { name: 'Invalid registration' });
 
 describe('vehicle links', () => {
@@ -57,5 +64,39 @@ describe('vehicle links', () => {
     await page.getByPlaceholder('Registration').waitFor();
     await invalidAlert(page).waitFor();
     expect(lookups).toEqual([]);
+  });
+});
+
+describe('history navigation inside the app', () => {
+  test('back and forward are not logged as links; the link the app was opened with is, once', async () => {
+    const { page, lookups } = await phone();
+    await page.goto(`${baseUrl()}/vrm/AB12CDE`);
+    await page.getByText('FOCUS TITANIUM 1.0 ECOBOOST 125', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'MOT' }).click();
+    await page.goBack();
+    await page.goBack();
+    await page.getByText('Past Searches', { exact: true }).waitFor();
+    await page.goForward();
+    await page.getByText('Vehicle Information', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Past Searches', { exact: true }).waitFor();
+    expect(await deepLinkEvents(page)).toEqual([{ route: 'vrm', args: ['AB12CDE'] }]);
+    expect(lookups).toEqual(['AB12CDE']);
+  });
+
+  test('a reload of a screen of the app is no link', async () => {
+    const { page } = await phone();
+    await page.goto(baseUrl());
+    const field = page.getByPlaceholder('Registration');
+    await field.click();
+    await field.fill('AB12CDE');
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await page.getByText('FOCUS TITANIUM 1.0 ECOBOOST 125', { exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).not.toBe('/');
+    await page.reload();
+    await page.getByPlaceholder('Registration').waitFor();
+    // The search screen reads the launch link as soon as it is shown.
+    await page.waitForTimeout(500);
+    expect(await deepLinkEvents(page)).toEqual([]);
   });
 });

@@ -4,17 +4,30 @@ import { readOpenUrlMessage } from './notificationProtocol';
 import { onServiceWorkerMessage } from './serviceWorkerMessages';
 
 /**
- * The address the app was opened at, links followed while it runs (history
- * navigation to a new address, and addresses the service worker hands over),
- * and opening outside links: web pages in a new tab, mailto: through the mail app.
+ * How this page was loaded: "navigate" (a link, the address bar, a bookmark or
+ * the home-screen icon), "reload", or "back_forward" (the browser's back or
+ * forward button returning to one of the app's own pages).
+ */
+function pageLoadType(): string {
+  const entry = globalThis.performance?.getEntriesByType?.('navigation')[0] as { type?: string } | undefined;
+  return entry?.type ?? 'navigate';
+}
+
+/**
+ * Links that reach the app from outside: the address the page was opened at
+ * (not when the page was reloaded, or reached again by back or forward: those
+ * return to the app's own addresses) and the addresses the service worker hands
+ * over while it runs. Back and forward inside the app are the navigation's own
+ * business and no link. Also opens outside links: web pages in a new tab,
+ * mailto: through the mail app.
  * A browser cannot open other apps' links (fb://, twitter://), so canOpenURL
  * says false for them and callers use the web address instead.
  */
 export class WebLinks implements Links {
-  private readonly initialURL: string;
+  private readonly initialURL: string | null;
 
   constructor() {
-    this.initialURL = window.location.href;
+    this.initialURL = pageLoadType() === 'navigate' ? window.location.href : null;
   }
 
   async getInitialURL(): Promise<string | null> {
@@ -22,22 +35,10 @@ export class WebLinks implements Links {
   }
 
   addListener(listener: (url: string) => void): () => void {
-    let last = window.location.href;
-    const onPopState = () => {
-      const now = window.location.href;
-      if (now === last) return;
-      last = now;
-      listener(now);
-    };
-    window.addEventListener('popstate', onPopState);
-    const stopMessages = onServiceWorkerMessage((message) => {
+    return onServiceWorkerMessage((message) => {
       const url = readOpenUrlMessage(message);
       if (url !== null) listener(url);
     });
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      stopMessages();
-    };
   }
 
   async canOpenURL(url: string): Promise<boolean> {

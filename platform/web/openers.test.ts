@@ -65,21 +65,27 @@ describe('opening outside addresses', () => {
   });
 });
 
-describe('WebLinks listening', () => {
-  it('reports the launch address and history navigation to a new address', async () => {
+describe('WebLinks', () => {
+  it.each([
+    ['navigate', '/vrm/AB12CDE'],
+    ['reload', null],
+    ['back_forward', null],
+  ])('a page loaded by %s has the launch link %s', async (type, link) => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type } as unknown as PerformanceEntry]);
     window.history.replaceState(null, '', '/vrm/AB12CDE');
     const links = new WebLinks();
     window.history.replaceState(null, '', '/');
-    expect(await links.getInitialURL()).toBe(`${window.location.origin}/vrm/AB12CDE`);
+    expect(await links.getInitialURL()).toBe(link === null ? null : `${window.location.origin}${link}`);
+  });
+
+  it('takes history navigation inside the app for no link', async () => {
+    const links = new WebLinks();
     const seen: string[] = [];
     const stop = links.addListener((url) => seen.push(url));
-    window.dispatchEvent(new PopStateEvent('popstate'));
     window.history.pushState(null, '', '/vrm/MF15ABC');
     window.dispatchEvent(new PopStateEvent('popstate'));
     stop();
-    window.history.pushState(null, '', '/vrm/SN07XYZ');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(seen).toEqual([`${window.location.origin}/vrm/MF15ABC`]);
+    expect(seen).toEqual([]);
   });
 });
 
