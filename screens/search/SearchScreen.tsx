@@ -92,6 +92,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
   // functions for the life of the screen; they read the current state through refs.
   const operations = useRef<{
     onSearchPressed: SearchOperation;
+    onGoPressed: () => void;
     saveSearch: SaveSearchOperation;
     navigateToGaragedVehicle: (registration: string) => void;
     onDelete: (record: VehicleRecord) => void;
@@ -180,7 +181,8 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
       }
     };
 
-    const onSearchPressed: SearchOperation = (given, requestType = 'APP_SEARCH', skipGarageQuestion = false) => {
+    /** Validates and starts a lookup; settles once the overlay, the garage question or the alert is up. */
+    const startSearch = async (given: unknown, requestType: string, skipGarageQuestion: boolean): Promise<void> => {
       const mark = (typeof given === 'string' ? given : registrationRef.current.replace(/\s+/, '')).toUpperCase();
       const { dialogs, analytics } = getPlatform();
       if (!validRegistration.test(mark)) {
@@ -189,15 +191,29 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
       }
       const garaged = isGaraged(mark);
       analytics.logEvent('Search', { registration: mark });
-      void garaged.then((inGarage) => {
-        if (inGarage && !skipGarageQuestion) {
-          dialogs.alert('Go to garage', 'Would you like to view this vehicle in your garage?', [
-            { text: 'No', style: 'cancel', onPress: () => void searchForVehicle(mark, requestType, true) },
-            { text: 'Yes', onPress: () => void navigateToGaragedVehicle(mark) },
-          ]);
-          return;
-        }
-        void searchForVehicle(mark, requestType, inGarage);
+      const inGarage = await garaged;
+      if (inGarage && !skipGarageQuestion) {
+        dialogs.alert('Go to garage', 'Would you like to view this vehicle in your garage?', [
+          { text: 'No', style: 'cancel', onPress: () => void searchForVehicle(mark, requestType, true) },
+          { text: 'Yes', onPress: () => void navigateToGaragedVehicle(mark) },
+        ]);
+        return;
+      }
+      void searchForVehicle(mark, requestType, inGarage);
+    };
+
+    const onSearchPressed: SearchOperation = (given, requestType = 'APP_SEARCH', skipGarageQuestion = false) => {
+      void startSearch(given, requestType, skipGarageQuestion);
+    };
+
+    // The go button: presses that come while the garage is being asked about
+    // the mark, or while the lookup runs, are the same press (a double click).
+    let pressStarting = false;
+    const onGoPressed = () => {
+      if (pressStarting || loadingRef.current) return;
+      pressStarting = true;
+      void startSearch(undefined, 'APP_SEARCH', false).finally(() => {
+        pressStarting = false;
       });
     };
 
@@ -222,13 +238,15 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
 
     operations.current = {
       onSearchPressed,
+      onGoPressed,
       saveSearch,
       navigateToGaragedVehicle: (mark) => void navigateToGaragedVehicle(mark),
       onDelete,
       onDeleteAll,
     };
   }
-  const { onSearchPressed, saveSearch, navigateToGaragedVehicle, onDelete, onDeleteAll } = operations.current;
+  const { onSearchPressed, onGoPressed, saveSearch, navigateToGaragedVehicle, onDelete, onDeleteAll } =
+    operations.current;
 
   // Created: the header's photo-search button and the history.
   useEffect(() => {
@@ -308,7 +326,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
           bar.current = handle;
         }}
         onRegistrationTextChanged={setRegistration}
-        onRegistrationPressed={() => onSearchPressed()}
+        onRegistrationPressed={onGoPressed}
       />
       <SearchResultsList
         loading={fetchingData}
