@@ -21,6 +21,7 @@ describe('handleNotification', () => {
     expect(navigation.navigate).toHaveBeenCalledTimes(1);
     expect(navigation.navigate).toHaveBeenCalledWith('GarageStackNav', {
       screen: 'GarageWaitScreen',
+      pop: true,
       params: { vrm: 'MF15ABC', vehicleDetails: vehicle('MF15ABC') },
     });
   });

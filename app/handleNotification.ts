@@ -39,5 +39,9 @@ export async function handleNotification(
     return;
   }
   if (!vehicleDetails) return;
-  (await navigation).navigate('GarageStackNav', { screen: 'GarageWaitScreen', params: { vrm, vehicleDetails } });
+  (await navigation).navigate('GarageStackNav', {
+    screen: 'GarageWaitScreen',
+    pop: true,
+    params: { vrm, vehicleDetails },
+  });
 }

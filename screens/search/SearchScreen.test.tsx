@@ -423,7 +423,7 @@ describe('links', () => {
     navigation.focused = false;
     act(() => platform.links.emit('http://127.0.0.1:4173/vrm/AB12%20CDE'));
     await flush();
-    expect(navigation.navigate).toHaveBeenCalledWith('SearchStackNav', { screen: 'Search' });
+    expect(navigation.navigate).toHaveBeenCalledWith('SearchStackNav', { screen: 'Search', pop: true });
     expect(platform.http.requests).toHaveLength(0);
     act(() => navigation.emit('focus'));
     await flush();

@@ -168,6 +168,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
         navigation.navigate('GarageStackNav', {
           screen: 'GaragedVehicle',
           initial: false,
+          pop: true,
           params: {
             title: mark,
             vehicleDetails: record,
@@ -292,7 +293,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
           unsubscribe();
           resolve();
         }
-        navigation.navigate('SearchStackNav', { screen: 'Search' });
+        navigation.navigate('SearchStackNav', { screen: 'Search', pop: true });
       });
 
     const handleLink = async (url: string) => {

@@ -111,7 +111,7 @@ describe('content', () => {
     const search = vi.fn();
     const navigation = await renderTab({ vehicleDetails: record({ searchTime: undefined }), search });
     fireEvent.click(screen.getByText('This is an old search. Tap here to get up-to-date info.'));
-    expect(navigation.navigate).toHaveBeenCalledWith('Search', { registration: 'AB12CDE' });
+    expect(navigation.navigate).toHaveBeenCalledWith('Search', { registration: 'AB12CDE' }, { pop: true });
     expect(search).toHaveBeenCalledWith('AB12CDE', 'APP_SEARCH_AGAIN', true);
   });
 

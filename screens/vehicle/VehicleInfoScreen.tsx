@@ -77,7 +77,8 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
   };
 
   const searchAgain = () => {
-    navigation.navigate('Search', { registration });
+    // Back to the one search screen (the vehicle closes), not a second copy of it.
+    navigation.navigate('Search', { registration }, { pop: true });
     params.search?.(registration, 'APP_SEARCH_AGAIN', true);
   };
 
