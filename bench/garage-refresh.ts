@@ -10,6 +10,7 @@
 import 'fake-indexeddb/auto';
 import { createStore } from 'idb-keyval';
 import { FakeAnalytics } from '../platform/fakes/FakeAnalytics';
+import { FakeBackButton } from '../platform/fakes/FakeBackButton';
 import { FakeBrowser } from '../platform/fakes/FakeBrowser';
 import { FakeClipboard } from '../platform/fakes/FakeClipboard';
 import { FakeDevice } from '../platform/fakes/FakeDevice';
@@ -84,6 +85,7 @@ const platform: Platform = {
   // The camera's fake needs the React Native renderer, which a Node script does not load; the garage never uses it.
   camera: {} as Platform['camera'],
   files: {} as Platform['files'],
+  back: new FakeBackButton(),
 };
 setPlatform(platform);
 

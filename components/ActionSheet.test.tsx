@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { installFakePlatform } from '../platform/fakes';
+import { type FakePlatform, installFakePlatform } from '../platform/fakes';
+import { getPlatform as runningPlatform } from '../platform/registry';
 import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from './ActionSheet';
 
 afterEach(cleanup);
+
+const getPlatform = () => runningPlatform() as FakePlatform;
 
 function renderSheet(items: ActionSheetItem[]) {
   let sheet: ActionSheetHandle | null = null;
@@ -52,6 +55,7 @@ describe('ActionSheet on Android', () => {
   test.each([
     ['Cancel', () => fireEvent.click(screen.getByText('Cancel'))],
     ['the backdrop', () => fireEvent.click(screen.getByTestId('action-sheet-backdrop'))],
+    ['the back button', () => act(() => void getPlatform().back.press())],
   ])('%s closes the sheet without running an action, and it opens again', (_case, close) => {
     installFakePlatform({ flavour: 'android' });
     const action = vi.fn();
@@ -60,6 +64,8 @@ describe('ActionSheet on Android', () => {
     close();
     expect(screen.queryByText('Share')).toBeNull();
     expect(action).not.toHaveBeenCalled();
+    // Closed, the sheet leaves back to the navigation.
+    expect(getPlatform().back.held).toBe(false);
     open();
     expect(screen.getByText('Share')).toBeTruthy();
   });

@@ -72,6 +72,13 @@ export function ActionSheet({ items, onRef }: ActionSheetProps) {
     Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
   }, [offset]);
 
+  // While the sheet is open, back closes it (without any action) and nothing else.
+  // (On iOS the platform's own sheet takes back as its cancel.)
+  useEffect(
+    () => (shown && getPlatform().flavour !== 'ios' ? getPlatform().back.hold(hideActionSheet) : undefined),
+    [shown, hideActionSheet],
+  );
+
   const handle = useMemo<ActionSheetHandle>(
     () => ({ showActionSheet, hideActionSheet }),
     [showActionSheet, hideActionSheet],

@@ -68,6 +68,15 @@ describe('StatusOverlay', () => {
     expect(screen.queryByTestId('status-overlay-icon')).toBeNull();
   });
 
+  test('holds the back button while shown, without closing, and lets go once hidden', () => {
+    const platform = installFakePlatform();
+    const { rerender } = render(<StatusOverlay visible message="Fetching vehicle information..." />);
+    expect(platform.back.press()).toBe(true);
+    expect(screen.getByText('Fetching vehicle information...')).toBeTruthy();
+    rerender(<StatusOverlay visible={false} message="Fetching vehicle information..." />);
+    expect(platform.back.held).toBe(false);
+  });
+
   test('shows nothing while not visible', () => {
     render(<StatusOverlay visible={false} message="Fetching vehicle information..." />);
     expect(screen.queryByText('Fetching vehicle information...')).toBeNull();

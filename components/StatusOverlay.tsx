@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { getPlatform } from '../platform/registry';
 import { AppMessages } from '../services/AppMessages';
 import { GARAGE_LIMIT, GarageStore } from '../services/GarageStore';
 import { plateFontFamily } from './fonts';
@@ -41,6 +42,11 @@ export interface StatusOverlayProps {
 
 // The owner alone hides the overlay: the back button and Escape do nothing.
 const ignoreCloseRequest = () => {};
+
+/** While the overlay is shown, back stays on the screen under it. */
+function useHeldBackButton(visible: boolean): void {
+  useEffect(() => (visible ? getPlatform().back.hold(ignoreCloseRequest) : undefined), [visible]);
+}
 
 /** How long the overlay takes to slide in from the bottom edge, and out again. */
 export const SLIDE_MS = 250;
@@ -91,6 +97,8 @@ export function StatusOverlay({ visible, message, errorMessage, onRef }: StatusO
     report?.({ isVisible: () => visibleRef.current });
     return () => report?.(null);
   }, []);
+
+  useHeldBackButton(visible);
 
   // 0: in place; 1: just below the bottom edge.
   const [offset] = useState(() => new Animated.Value(1));

@@ -274,6 +274,16 @@ export interface Camera {
   openSettings(): Promise<boolean>;
 }
 
+/**
+ * The system back button (in a browser: its back and forward buttons). While a
+ * screen holds it, a press goes to the holder instead of the navigation, and
+ * the screen stays where it is.
+ */
+export interface BackButton {
+  /** Until the returned function is called, presses go to `onPress` (the latest holder first). */
+  hold(onPress: () => void): () => void;
+}
+
 export type Flavour = 'android' | 'ios';
 
 export interface Platform {
@@ -293,4 +303,5 @@ export interface Platform {
   locks: Locks;
   camera: Camera;
   files: Files;
+  back: BackButton;
 }

@@ -5,6 +5,7 @@
 import type { Flavour, Platform } from '../ports';
 import { setPlatform } from '../registry';
 import { FakeAnalytics } from './FakeAnalytics';
+import { FakeBackButton } from './FakeBackButton';
 import { FakeBrowser } from './FakeBrowser';
 import { FakeCamera } from './FakeCamera';
 import { FakeClipboard } from './FakeClipboard';
@@ -21,6 +22,7 @@ import { FakeStore } from './FakeStore';
 import { FakeStoreReview } from './FakeStoreReview';
 
 export { FakeAnalytics, type LoggedEvent, type LoggedScreen } from './FakeAnalytics';
+export { FakeBackButton } from './FakeBackButton';
 export { FakeBrowser, type OpenedPage } from './FakeBrowser';
 export { FAKE_PHOTO_BASE64, FakeCamera, type FakeCameraAccess } from './FakeCamera';
 export { FakeClipboard } from './FakeClipboard';
@@ -53,6 +55,7 @@ export interface FakePlatform extends Platform {
   locks: FakeLocks;
   camera: FakeCamera;
   files: FakeFiles;
+  back: FakeBackButton;
 }
 
 export interface FakePlatformOptions {
@@ -78,6 +81,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     locks: new FakeLocks(),
     camera: new FakeCamera(),
     files: new FakeFiles(),
+    back: new FakeBackButton(),
   };
 }
 

@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import type { DialogButton, Flavour } from '../ports';
+import type { BackButton, DialogButton, Flavour } from '../ports';
 import { getPlatform } from '../registry';
 import { type AlertEntry, appDialogStore, type DialogStore, type SheetEntry } from './dialogStore';
 import { browserFlavour } from './flavour';
@@ -20,6 +20,15 @@ function close(store: DialogStore, key: number): boolean {
     closed = store.remove(key);
   });
   return closed;
+}
+
+/** The running app's back button; none where no platform is set up (the host shown on its own). */
+function runningBackButton(): BackButton | undefined {
+  try {
+    return getPlatform().back;
+  } catch {
+    return undefined;
+  }
 }
 
 function runningFlavour(): Flavour {
@@ -134,6 +143,8 @@ function ActionSheetDialog({ entry, store }: SheetProps) {
     if (close(store, entry.key) && index !== undefined) entry.onChoose(index);
   };
   const cancel = () => choose(hasCancel ? cancelButtonIndex : undefined);
+  // Back closes the sheet as its cancel button does, and leaves the screen under it alone.
+  useEffect(() => runningBackButton()?.hold(cancel));
   const rows = options
     .map((text, index) => ({ text, index }))
     .filter(({ index }) => !hasCancel || index !== cancelButtonIndex);

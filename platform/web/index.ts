@@ -5,6 +5,7 @@ import { browserFlavour } from './flavour';
 import { InstallationSource } from './InstallationSource';
 import { readPageConfig } from './pageConfig';
 import { WebAnalytics } from './WebAnalytics';
+import { WebBackButton } from './WebBackButton';
 import { WebCamera } from './WebCamera';
 import { WebClipboard } from './WebClipboard';
 import { WebDeviceInfo } from './WebDeviceInfo';
@@ -55,5 +56,6 @@ export function createBrowserPlatform(settings: () => PlatformSettings = readPag
     locks: new WebLocks(),
     camera: new WebCamera(),
     files: new WebFiles(),
+    back: new WebBackButton(),
   };
 }
