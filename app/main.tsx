@@ -1,5 +1,11 @@
 import '../components/fonts';
+import { watchBootEntry } from '../platform/web/bootEntry';
 import { Logger } from '../services/Logger';
+import { setStartEntrySource } from './startEntry';
+
+// The page's own field takes typing from the first paint; a press of its go
+// button is kept from now on, for the app to act on when it starts.
+setStartEntrySource(watchBootEntry());
 
 // The page's own HTML draws the first screen (header, plate bar and hint). The
 // app's code is started once that is on the screen, so the first paint never

@@ -31,6 +31,7 @@ export interface RegistrationBarHandle {
   showGoButton(): void;
   hideGoButton(): void;
   blur(): void;
+  focus(): void;
 }
 
 export interface RegistrationBarProps {
@@ -84,6 +85,9 @@ export function RegistrationBar(props: RegistrationBarProps) {
     },
     blur() {
       input.current?.blur();
+    },
+    focus() {
+      input.current?.focus();
     },
   }).current;
 

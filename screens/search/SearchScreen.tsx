@@ -1,7 +1,7 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import type { CompositeNavigationProp, RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type {
   RootDrawerParamList,
@@ -9,6 +9,7 @@ import type {
   SearchOperation,
   SearchStackParamList,
 } from '../../app/navigationTypes';
+import { takeStartEntry } from '../../app/startEntry';
 import { Palette } from '../../components/Palette';
 import { StatusOverlay } from '../../components/StatusOverlay';
 import type { ScheduledNotification } from '../../platform/ports';
@@ -248,6 +249,23 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
   }
   const { onSearchPressed, onGoPressed, saveSearch, navigateToGaragedVehicle, onDelete, onDeleteAll } =
     operations.current;
+
+  // What was typed into the page's own first screen before the app started
+  // carries over as the screen goes on the page (before it is painted); a press
+  // of that screen's go button searches it now.
+  const startEntry = useRef<ReturnType<typeof takeStartEntry>>(null);
+  useLayoutEffect(() => {
+    startEntry.current = takeStartEntry();
+    if (!startEntry.current) return;
+    registrationRef.current = startEntry.current.text;
+    setRegistration(startEntry.current.text);
+  }, []);
+  useEffect(() => {
+    const entry = startEntry.current;
+    startEntry.current = null;
+    if (entry?.focused) bar.current?.focus();
+    if (entry?.submitted) onGoPressed();
+  }, [onGoPressed]);
 
   // Created: the header's photo-search button and the history.
   useEffect(() => {

@@ -1,0 +1,73 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { baseUrl, launchBrowser, newPhonePage } from './browser';
+
+// The page's own first screen takes typing before the app has started (a slow
+// line, a slow phone), and the app carries it over when it starts.
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+});
+
+/** A phone whose app code (all but the page's first small script) arrives only when released. */
+async function slowStart() {
+  const { context, page } = await newPhonePage(browser);
+  contexts.push(context);
+  page.setDefaultTimeout(10_000);
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/*.js', async (route) => {
+    if (!/\/assets\/index-[^/]+\.js$/.test(route.request().url())) await released;
+    await route.continue();
+  });
+  const lookups: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/get_plate_report')) lookups.push(JSON.parse(request.postData() ?? '{}').registration);
+  });
+  await page.goto(baseUrl());
+  return { page, lookups, release };
+}
+
+const bootField = (page: Page) => page.locator('#boot-registration');
+const appField = (page: Page) => page.getByPlaceholder('Registration');
+
+test('a mark typed and sent before the app has started is searched when it starts', async () => {
+  const { page, lookups, release } = await slowStart();
+  await bootField(page).click();
+  await page.keyboard.type('ab12 cde');
+  const go = page.getByRole('button', { name: 'Go', exact: true });
+  await go.click();
+  // Plainly waiting, not ignored.
+  await page.locator('#boot-go[aria-busy="true"]').waitFor();
+  expect(lookups).toEqual([]);
+
+  release();
+  await page.getByText('FOCUS TITANIUM 1.0 ECOBOOST 125', { exact: true }).waitFor();
+  expect(lookups).toEqual(['AB12CDE']);
+});
+
+test('text typed before the app has started stays in the field, which keeps the focus', async () => {
+  const { page, lookups, release } = await slowStart();
+  await bootField(page).click();
+  await page.keyboard.type('MF15');
+  release();
+  await appField(page).waitFor();
+  await expect(appField(page).inputValue()).resolves.toBe('MF15');
+  await expect(appField(page).evaluate((field) => field === document.activeElement)).resolves.toBe(true);
+  // Typing goes on in the app's own field (once it takes input).
+  await expect.poll(() => appField(page).evaluate((field) => !(field as HTMLInputElement).readOnly)).toBe(true);
+  await page.keyboard.type('ABC');
+  await expect(appField(page).inputValue()).resolves.toBe('MF15ABC');
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
+  await page.getByText('Vehicle Information', { exact: true }).waitFor();
+  expect(lookups).toEqual(['MF15ABC']);
+});
