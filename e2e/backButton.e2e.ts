@@ -1,27 +1,12 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, launchBrowser, newPhonePage } from './browser';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { baseUrl } from './browser';
+import { phonesForThisFile, search } from './phones';
 
 // The back button (the browser's back, and Escape) while an operation runs and
 // while an action sheet is open.
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-});
-
-async function phone() {
-  const { context, page } = await newPhonePage(browser);
-  contexts.push(context);
-  page.setDefaultTimeout(10_000);
-  return page;
-}
+const phone = phonesForThisFile();
 
 /** Holds the next lookup of `requestType` until the returned release is called. */
 async function holdLookup(page: Page, requestType: string): Promise<{ arrived: Promise<void>; release: () => void }> {
@@ -38,13 +23,6 @@ async function holdLookup(page: Page, requestType: string): Promise<{ arrived: P
   return { arrived, release: () => void held?.continue() };
 }
 
-async function search(page: Page, mark: string) {
-  const field = page.getByPlaceholder('Registration');
-  await field.click();
-  await field.fill(mark);
-  await page.getByRole('button', { name: 'Go', exact: true }).click();
-}
-
 const FOCUS = 'FOCUS TITANIUM 1.0 ECOBOOST 125';
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -58,7 +36,7 @@ async function pressBack(page: Page, how: 'history' | 'Escape') {
 
 describe.each(['history', 'Escape'] as const)('back by %s', (how) => {
   test('does nothing while an add to the garage runs; the add then finishes on the vehicle', async () => {
-    const page = await phone();
+    const { page } = await phone();
     await page.goto(baseUrl());
     await search(page, 'AB12CDE');
     await page.getByText(FOCUS, { exact: true }).waitFor();
@@ -76,7 +54,7 @@ describe.each(['history', 'Escape'] as const)('back by %s', (how) => {
   });
 
   test('closes the More Actions sheet without any action and stays on the vehicle', async () => {
-    const page = await phone();
+    const { page } = await phone();
     await page.goto(baseUrl());
     await search(page, 'AB12CDE');
     await page.getByText(FOCUS, { exact: true }).waitFor();

@@ -1,50 +1,25 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { baseUrl, launchBrowser, newPhonePage } from './browser';
+import { expect, test } from 'vitest';
+import { baseUrl } from './browser';
+import { phonesForThisFile, putStored } from './phones';
 
 // The registration bar's go button: one press, one lookup.
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-});
+const phone = phonesForThisFile();
 
 test.each([
   ['a double click', 'AB12CDE', { clickCount: 2 }],
   ['a double click on a garaged vehicle', 'MF15ABC', { clickCount: 2 }],
   ['three quick clicks', 'AB12CDE', { clickCount: 3 }],
 ])('%s on Go sends one lookup', async (_case, mark, click) => {
-  const { context, page } = await newPhonePage(browser);
-  contexts.push(context);
-  page.setDefaultTimeout(10_000);
-  const lookups: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/get_plate_report')) lookups.push(JSON.parse(request.postData() ?? '{}').registration);
-  });
+  const { page, lookups } = await phone();
   await page.goto(baseUrl());
   const garaged = mark === 'MF15ABC';
   if (garaged) {
     // The vehicle is in the garage: the press first asks whether to open the garaged copy.
     await page.getByPlaceholder('Registration').waitFor();
-    await page.evaluate(
-      (garage) =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.open('velnor');
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            const transaction = request.result.transaction('kv', 'readwrite');
-            transaction.objectStore('kv').put(garage, 'vehicles');
-            transaction.oncomplete = () => resolve();
-          };
-        }),
-      JSON.stringify([{ registration: 'MF15ABC', make: 'VAUXHALL', model: 'ASTRA', motTestDueDate: 'Exempt' }]),
-    );
+    await putStored(page, 'vehicles', [
+      { registration: 'MF15ABC', make: 'VAUXHALL', model: 'ASTRA', motTestDueDate: 'Exempt' },
+    ]);
   }
   const field = page.getByPlaceholder('Registration');
   await field.click();

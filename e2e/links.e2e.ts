@@ -1,31 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, launchBrowser, newPhonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { baseUrl } from './browser';
+import { phonesForThisFile, search } from './phones';
 
 // Vehicle links as they arrive from outside (mail, messages, a search engine's
 // tracking), and the app's own history navigation, which is no link.
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-});
-
-async function phone() {
-  const { context, page } = await newPhonePage(browser);
-  contexts.push(context);
-  page.setDefaultTimeout(10_000);
-  const lookups: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/get_plate_report')) lookups.push(JSON.parse(request.postData() ?? '{}').registration);
-  });
-  return { context, page, lookups };
-}
+const phone = phonesForThisFile();
 
 const deepLinkEvents = (page: Page) =>
   page.evaluate(() =>
@@ -87,10 +68,7 @@ describe('history navigation inside the app', () => {
   test('a reload of a screen of the app is no link', async () => {
     const { page } = await phone();
     await page.goto(baseUrl());
-    const field = page.getByPlaceholder('Registration');
-    await field.click();
-    await field.fill('AB12CDE');
-    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await search(page, 'AB12CDE');
     await page.getByText('FOCUS TITANIUM 1.0 ECOBOOST 125', { exact: true }).waitFor();
     expect(new URL(page.url()).pathname).not.toBe('/');
     await page.reload();

@@ -1,47 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { baseUrl, launchBrowser, newPhonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { baseUrl } from './browser';
+import { phonesForThisFile, putStored, search } from './phones';
 
 // Opening a route that is already in its stack returns to it: the screens
 // above it close, and no second copy of a screen is made.
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-});
-
-async function phone() {
-  const { context, page } = await newPhonePage(browser);
-  contexts.push(context);
-  page.setDefaultTimeout(10_000);
-  const lookups: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/get_plate_report')) lookups.push(JSON.parse(request.postData() ?? '{}').registration);
-  });
-  return { context, page, lookups };
-}
-
-function putStored(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([storedKey, text]) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('velnor');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction('kv', 'readwrite');
-          transaction.objectStore('kv').put(text, storedKey);
-          transaction.oncomplete = () => resolve();
-        };
-      }),
-    [key, JSON.stringify(value)] as const,
-  );
-}
+const phone = phonesForThisFile();
 
 async function historyMarks(page: Page): Promise<string[]> {
   await page.getByText('Past Searches', { exact: true }).waitFor();
@@ -76,10 +41,7 @@ test('the old-search notice returns to the one search screen, and back leads thr
   await page.goForward();
 
   // A search from here keeps both entries.
-  const field = page.getByPlaceholder('Registration');
-  await field.click();
-  await field.fill('MF15ABC');
-  await page.getByRole('button', { name: 'Go', exact: true }).click();
+  await search(page, 'MF15ABC');
   await page.getByText('Vehicle Information', { exact: true }).waitFor();
   await page.goBack();
   await expect.poll(() => historyMarks(page)).toEqual(['MF15 ABC', 'AB12 CDE', 'AB12 CDE']);

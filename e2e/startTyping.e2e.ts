@@ -1,26 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { baseUrl, launchBrowser, newPhonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { baseUrl } from './browser';
+import { phonesForThisFile } from './phones';
 
 // The page's own first screen takes typing before the app has started (a slow
 // line, a slow phone), and the app carries it over when it starts.
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-});
+const phone = phonesForThisFile();
 
 /** A phone whose app code (all but the page's first small script) arrives only when released. */
 async function slowStart() {
-  const { context, page } = await newPhonePage(browser);
-  contexts.push(context);
-  page.setDefaultTimeout(10_000);
+  const { page, lookups } = await phone();
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -28,10 +18,6 @@ async function slowStart() {
   await page.route('**/assets/*.js', async (route) => {
     if (!/\/assets\/index-[^/]+\.js$/.test(route.request().url())) await released;
     await route.continue();
-  });
-  const lookups: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/get_plate_report')) lookups.push(JSON.parse(request.postData() ?? '{}').registration);
   });
   await page.goto(baseUrl());
   return { page, lookups, release };

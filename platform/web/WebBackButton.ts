@@ -1,3 +1,4 @@
+import { BackHolders } from '../backHolders';
 import type { BackButton } from '../ports';
 
 /** The parts of the browser's Navigation API read here (Chromium has it; elsewhere it is absent). */
@@ -24,7 +25,7 @@ const UNDO_WAIT_MS = 1000;
  * before any script hears of it, and cannot be held.
  */
 export class WebBackButton implements BackButton {
-  private readonly holders: (() => void)[] = [];
+  private readonly holders = new BackHolders();
   /** History position of the app's entry, where the browser knows it. */
   private position: number | undefined;
   private undoing: ReturnType<typeof setTimeout> | undefined;
@@ -43,12 +44,7 @@ export class WebBackButton implements BackButton {
   }
 
   hold(onPress: () => void): () => void {
-    const holder = () => onPress();
-    this.holders.push(holder);
-    return () => {
-      const at = this.holders.lastIndexOf(holder);
-      if (at >= 0) this.holders.splice(at, 1);
-    };
+    return this.holders.hold(onPress);
   }
 
   private currentIndex(): number | undefined {
@@ -64,7 +60,7 @@ export class WebBackButton implements BackButton {
       this.undone();
       return;
     }
-    const holder = this.holders.at(-1);
+    const holder = this.holders.top();
     if (!holder) {
       this.position = now;
       return;
