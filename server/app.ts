@@ -1,17 +1,28 @@
 // The vehicle service and the served app in one Fastify instance.
 
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { AppConfig } from '../services/AppConfig';
-import { DEFAULT_RATE_LIMITS, type RateLimitSettings } from './config';
+import {
+  type ConnectionSettings,
+  DEFAULT_CONNECTIONS,
+  DEFAULT_RATE_LIMITS,
+  type RateLimitSettings,
+  type TrustProxy,
+} from './config';
 import { createDelays } from './http/delays';
-import { handleError } from './http/errors';
+import { handleClientError, handleError } from './http/errors';
+import { registerRequestLog } from './http/requestLog';
 import { API_PATH } from './page/indexPage';
 import { createPlateReader, type PlateReader } from './plate/index';
 import type { ReminderService } from './reminders/index';
 import { health } from './routes/health';
-import { vehicleService } from './routes/vehicleService';
+import { DEFAULT_PHOTO_BOUNDS, type PhotoBounds, vehicleService } from './routes/vehicleService';
 import { routableUrl, webApp } from './routes/webApp';
 import { registerSecurityHeaders } from './security/headers';
+import { addressKey, createMemoryLimitStore, type LimitStore } from './security/rateLimits';
+import { createRedisLimitStore } from './security/redisLimits';
 import { createDemoSource, type DemoSourceOptions } from './sources/demo';
 import type { VehicleSource } from './sources/types';
 
@@ -22,8 +33,8 @@ export interface ServerOptions {
   distDir: string;
   /** Settings handed to the page (AppConfig); apiKey and, unless given here, apiUrl are filled in. */
   pageConfig?: Partial<AppConfig>;
-  /** Fixed origin for the page's apiUrl; by default the origin each page was asked for on. */
-  publicOrigin?: string;
+  /** The origins the app is served on, the main one first; without any the page calls its own origin by path. */
+  publicOrigins?: readonly string[];
   /** Where reports come from; by default the demo data set. */
   source?: VehicleSource;
   /** Settings of the default demo source (its clock, the slow vehicle's delay). */
@@ -32,11 +43,39 @@ export interface ServerOptions {
   plateReader?: PlateReader | null;
   plateReadTimeoutMs?: number;
   rateLimit?: Partial<RateLimitSettings>;
+  /** Shared Redis for the limits; without it they are counted in this process. */
+  redisUrl?: string;
+  connections?: Partial<ConnectionSettings>;
+  photoBounds?: Partial<PhotoBounds>;
   /** Fastify's logger: false (the default) or pino options. */
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
   /** Pushed reminders (their route, and the key written into the page); none by default. */
   reminders?: ReminderService;
+  /** Share of ordinary answers logged one by one; failures and slow ones always are. */
+  logSample?: number;
+  trustProxy?: TrustProxy;
+}
+
+/** Open connections one address may hold when the service faces clients itself. */
+const CONNECTIONS_PER_ADDRESS = 256;
+
+/** Caps connections per client address; beyond the cap a new connection is closed at once. */
+function capConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress ?? '');
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
 }
 
 // Nothing that identifies a caller or carries a photo goes into the log. No
@@ -66,15 +105,39 @@ async function defaultPlateReader(app: FastifyInstance): Promise<PlateReader | n
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  const connections = { ...DEFAULT_CONNECTIONS, ...options.connections };
+  const trustProxy = options.trustProxy ?? false;
+  const app = Fastify<Server, IncomingMessage, ServerResponse>({
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    // A number is the count of proxies in front: the addresses that many hops from the client are believed.
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // The largest body the service takes (a photo) is set on its own route.
     bodyLimit: 16 * 1024,
-    requestTimeout: 30_000,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
-    // One line per answered request (below) instead of Fastify's two per
+    // Short limits suit a phone client, which gives up after 15 s itself: headers
+    // must arrive soon, a whole request within the request limit, and an idle
+    // connection is let go; the limits are checked every second.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: connections.headersTimeoutMs,
+          requestTimeout: connections.requestTimeoutMs,
+          keepAliveTimeout: connections.keepAliveTimeoutMs,
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.maxConnections = connections.maxConnections;
+      server.setTimeout(connections.requestTimeoutMs + 5000);
+      // Behind a proxy every connection comes from it, and the proxy caps its clients' own.
+      if (trustProxy === false) capConnectionsPerAddress(server, CONNECTIONS_PER_ADDRESS);
+      return server;
+    },
+    // Requests the router refuses (a malformed address) get the app's own answer.
+    frameworkErrors: handleError,
+    clientErrorHandler: handleClientError,
+    // One line per answered request at most (below) instead of Fastify's two per
     // request: half the cost on the hot path, and only the fields we choose.
     logController: new LogController({ disableRequestLogging: true }),
     rewriteUrl: (request) => routableUrl(request.method, request.url),
@@ -84,30 +147,34 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const plateReader = options.plateReader === undefined ? await defaultPlateReader(app) : options.plateReader;
   const delays = createDelays();
 
+  const rateLimit = { ...DEFAULT_RATE_LIMITS, ...options.rateLimit };
+  const limitStore: LimitStore = options.redisUrl
+    ? createRedisLimitStore({
+        url: options.redisUrl,
+        windowMs: rateLimit.windowMs,
+        log: (line) => app.log.warn(line),
+      })
+    : createMemoryLimitStore(rateLimit.windowMs);
+
   app.setErrorHandler(handleError);
   if (['trace', 'debug', 'info'].includes(app.log.level)) {
-    app.addHook('onResponse', (request, reply, done) => {
-      // The route's pattern, or the path without its query; bodies (photos) never go in,
-      // and a vehicle's link is logged without its registration.
-      const path = request.routeOptions.url ?? request.url.split('?', 1)[0].replace(/^\/vrm\/.*/, '/vrm/:registration');
-      request.log.info(
-        { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request',
-      );
-      done();
-    });
+    registerRequestLog(app, { sample: options.logSample ?? 1 });
   }
   // Slow answers end at once on shutdown (they answer 503) instead of holding it up.
   app.addHook('preClose', async () => delays.cancelAll());
   app.addHook('onClose', async () => {
-    await Promise.allSettled([source.close?.(), plateReader?.close?.(), options.reminders?.close()]);
+    await Promise.allSettled([
+      source.close?.(),
+      plateReader?.close?.(),
+      options.reminders?.close(),
+      limitStore.close?.(),
+    ]);
   });
 
   const configuredApi = options.pageConfig?.apiUrl;
   const connectOrigins = configuredApi && /^https?:\/\//i.test(configuredApi) ? [new URL(configuredApi).origin] : [];
   await registerSecurityHeaders(app, { connectOrigins });
 
-  const rateLimit = { ...DEFAULT_RATE_LIMITS, ...options.rateLimit };
   await app.register(health);
   await app.register(vehicleService, {
     prefix: API_PATH,
@@ -116,6 +183,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     plateReader,
     plateReadTimeoutMs: options.plateReadTimeoutMs ?? 10_000,
     rateLimit,
+    limitStore,
+    photoBounds: { ...DEFAULT_PHOTO_BOUNDS, ...options.photoBounds },
     delays,
   });
   if (options.reminders) await options.reminders.register(app, { prefix: API_PATH, apiKey: options.apiKey, rateLimit });
@@ -125,7 +194,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     distDir: options.distDir,
     apiKey: options.apiKey,
     pageConfig: { ...options.pageConfig, ...pushKey },
-    publicOrigin: options.publicOrigin,
+    publicOrigins: options.publicOrigins,
+    behindProxy: trustProxy !== false,
   });
 
   return app;

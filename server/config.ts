@@ -2,6 +2,7 @@
 
 import { randomInt } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type AppConfig, defaultAppConfig } from '../services/AppConfig';
@@ -11,9 +12,34 @@ export type SourceKind = 'demo' | 'live';
 export interface RateLimitSettings {
   /** Requests one address may make to the vehicle service per window; 0 switches the limit off. */
   perAddress: number;
-  /** Requests made with one key per window; 0 switches the limit off. */
+  /** Reports one device (its `deviceId`) may ask for per window; 0 switches the limit off. */
+  perDevice: number;
+  /**
+   * Requests made with the key per window from all addresses together. Once it is spent,
+   * only addresses over their fair share of it (the ceiling over the addresses seen in the
+   * window) are refused; 0 switches it off.
+   */
   perKey: number;
   windowMs: number;
+  /** Lookups per UTC day that may reach the live source (0: no budget). */
+  dailyLookups: number;
+}
+
+/**
+ * The proxies whose forwarded headers are believed: none (false), the number of
+ * hops in front of the service, or the proxies' own addresses (IPs or CIDR ranges).
+ */
+export type TrustProxy = false | number | string[];
+
+export interface ConnectionSettings {
+  /** Most open connections one process keeps; new ones beyond are closed at once. */
+  maxConnections: number;
+  /** Time for a client to send its request's headers (ms). */
+  headersTimeoutMs: number;
+  /** Time for a client to send a whole request, photo included (ms). */
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept (ms). */
+  keepAliveTimeoutMs: number;
 }
 
 export interface ServiceSettings {
@@ -26,10 +52,15 @@ export interface ServiceSettings {
   distDir: string;
   /** Folder of the service's local state (the key file); git-ignored. */
   stateDir: string;
-  trustProxy: boolean;
-  /** The origin the page's apiUrl is built on; by default the origin each page was asked for on. */
-  publicOrigin?: string;
+  trustProxy: TrustProxy;
+  /** The origins the app is served on; the first is the main one. Empty: the page calls its own origin by path. */
+  publicOrigins: string[];
   rateLimit: RateLimitSettings;
+  connections: ConnectionSettings;
+  /** Shared Redis for the limits (and the live source's answer cache); none: in-process. */
+  redisUrl?: string;
+  /** Share of ordinary requests written to the request log (errors and slow requests always are). */
+  logSample: number;
   logLevel: string;
   /** Settings of the app written into the page, beside apiUrl and apiKey. */
   pageConfig: Partial<AppConfig>;
@@ -39,7 +70,20 @@ export interface ServiceSettings {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-export const DEFAULT_RATE_LIMITS: RateLimitSettings = { perAddress: 1200, perKey: 12_000, windowMs: 60_000 };
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  perAddress: 1200,
+  perDevice: 600,
+  perKey: 12_000,
+  windowMs: 60_000,
+  dailyLookups: 0,
+};
+
+export const DEFAULT_CONNECTIONS: ConnectionSettings = {
+  maxConnections: 10_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 20_000,
+  keepAliveTimeoutMs: 5_000,
+};
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -58,22 +102,67 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  const text = env[name]?.trim().toLowerCase();
-  return text === '1' || text === 'true' || text === 'yes';
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
 }
 
-function httpOrigin(env: Env, name: string): string | undefined {
-  const text = env[name]?.trim();
-  if (!text) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new SettingsError(`${name} must be an http or https origin`);
+function httpOrigins(env: Env, name: string): string[] {
+  return list(env, name).map((text) => {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new SettingsError(`${name} must be http or https origins, separated by commas`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`${name} must be http or https`);
+    return url.origin;
+  });
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** VELNOR_TRUST_PROXY: off, a number of hops, or the proxies' addresses; never every hop. */
+export function trustProxyFromEnv(env: Env, name = 'VELNOR_TRUST_PROXY'): TrustProxy {
+  const text = env[name]?.trim().toLowerCase() ?? '';
+  if (text === '' || text === '0' || text === 'false' || text === 'off' || text === 'no') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new SettingsError(`${name} must be a number of hops from 0 to 10 or the proxies' addresses`);
+    return hops;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`${name} must be http or https`);
-  return url.origin;
+  const addresses = list(env, name);
+  if (addresses.length === 0 || !addresses.every(isAddressOrRange)) {
+    throw new SettingsError(
+      `${name} must be the number of proxies in front of the service or their addresses (never all of them)`,
+    );
+  }
+  return addresses;
+}
+
+function share(env: Env, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^\d*\.?\d+$/.test(text) || value > 1) throw new SettingsError(`${name} must be a number from 0 to 1`);
+  return value;
+}
+
+function redisUrlFromEnv(env: Env): string | undefined {
+  // REDIS_URL is the name hosting platforms give an attached Redis.
+  const name = env.VELNOR_REDIS_URL?.trim() ? 'VELNOR_REDIS_URL' : 'REDIS_URL';
+  const url = env[name]?.trim();
+  if (!url) return undefined;
+  if (!/^rediss?:\/\//i.test(url)) throw new SettingsError(`${name} must be a redis:// or rediss:// address`);
+  return url;
 }
 
 /** A random key of 40 letters and digits. */
@@ -163,13 +252,32 @@ export async function loadSettings(env: Env = process.env): Promise<ServiceSetti
     source,
     distDir: path.resolve(PROJECT_ROOT, env.VELNOR_DIST_DIR?.trim() || 'dist'),
     stateDir,
-    trustProxy: flag(env, 'VELNOR_TRUST_PROXY'),
-    publicOrigin: httpOrigin(env, 'VELNOR_PUBLIC_ORIGIN'),
+    trustProxy: trustProxyFromEnv(env),
+    publicOrigins: httpOrigins(env, 'VELNOR_PUBLIC_ORIGIN'),
     rateLimit: {
       perAddress: integer(env, 'VELNOR_RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 0, 1e9),
+      perDevice: integer(env, 'VELNOR_RATE_LIMIT_PER_DEVICE', DEFAULT_RATE_LIMITS.perDevice, 0, 1e9),
       perKey: integer(env, 'VELNOR_RATE_LIMIT_PER_KEY', DEFAULT_RATE_LIMITS.perKey, 0, 1e9),
       windowMs: integer(env, 'VELNOR_RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMITS.windowMs, 1000, 86_400_000),
+      dailyLookups:
+        source === 'live'
+          ? integer(env, 'VELNOR_DAILY_LOOKUP_BUDGET', 100_000, 0, 1e9)
+          : DEFAULT_RATE_LIMITS.dailyLookups,
     },
+    connections: {
+      maxConnections: integer(env, 'VELNOR_MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections, 1, 1_000_000),
+      headersTimeoutMs: integer(env, 'VELNOR_HEADERS_TIMEOUT_MS', DEFAULT_CONNECTIONS.headersTimeoutMs, 500, 60_000),
+      requestTimeoutMs: integer(env, 'VELNOR_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTIONS.requestTimeoutMs, 1000, 120_000),
+      keepAliveTimeoutMs: integer(
+        env,
+        'VELNOR_KEEP_ALIVE_TIMEOUT_MS',
+        DEFAULT_CONNECTIONS.keepAliveTimeoutMs,
+        100,
+        120_000,
+      ),
+    },
+    redisUrl: redisUrlFromEnv(env),
+    logSample: share(env, 'VELNOR_LOG_SAMPLE', 0.01),
     logLevel,
     pageConfig: pageConfigFromEnv(env),
     env,

@@ -19,12 +19,15 @@ async function main(): Promise<void> {
     apiKey: settings.apiKey,
     distDir: settings.distDir,
     pageConfig: settings.pageConfig,
-    publicOrigin: settings.publicOrigin,
+    publicOrigins: settings.publicOrigins,
     source,
     rateLimit: settings.rateLimit,
+    redisUrl: settings.redisUrl,
+    connections: settings.connections,
     trustProxy: settings.trustProxy,
     logger: loggerOptions(settings.logLevel),
     reminders,
+    logSample: settings.logSample,
   });
 
   report = (line) => app.log.warn(line);

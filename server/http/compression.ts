@@ -43,37 +43,33 @@ export interface PageCompressor {
   send(request: FastifyRequest, reply: FastifyReply, text: string): string | Buffer;
 }
 
-/** Keeps the compressed form of up to `maxEntries` distinct page texts. */
-export function createPageCompressor(maxEntries = 64): PageCompressor {
-  const kept = new Map<string, Buffer>();
-  const compressed = (text: string, encoding: PageEncoding): Buffer => {
-    const key = `${encoding}\n${text}`;
-    let body = kept.get(key);
-    if (body === undefined) {
-      const raw = Buffer.from(text, 'utf8');
-      body =
-        encoding === 'br'
-          ? brotliCompressSync(raw, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              },
-            })
-          : gzipSync(raw, { level: constants.Z_BEST_COMPRESSION });
-      // The page has a handful of forms (one per address it is reached by); never grows without bound.
-      if (kept.size >= maxEntries) kept.clear();
-      kept.set(key, body);
-    }
-    return body;
-  };
+function compress(text: string, encoding: PageEncoding): Buffer {
+  const raw = Buffer.from(text, 'utf8');
+  return encoding === 'br'
+    ? brotliCompressSync(raw, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        },
+      })
+    : gzipSync(raw, { level: constants.Z_BEST_COMPRESSION });
+}
 
+/**
+ * Compresses the given page texts once, at the highest quality; any other text
+ * is sent as it is, so no request ever costs a compression.
+ */
+export function createPageCompressor(texts: readonly string[]): PageCompressor {
+  const kept = new Map<string, Record<PageEncoding, Buffer>>();
+  for (const text of texts) kept.set(text, { br: compress(text, 'br'), gzip: compress(text, 'gzip') });
   return {
     send(request, reply, text) {
       reply.header('vary', 'accept-encoding');
       const encoding = negotiateEncoding(request.headers['accept-encoding']);
-      if (encoding === undefined) return text;
+      const forms = kept.get(text);
+      if (encoding === undefined || forms === undefined) return text;
       reply.header('content-encoding', encoding);
-      return compressed(text, encoding);
+      return forms[encoding];
     },
   };
 }

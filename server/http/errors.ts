@@ -2,8 +2,11 @@
 // text, the framework's request errors with a fixed text, anything else as a
 // plain 500 whose details stay in the log.
 
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { RequestError } from '../validation/requestError';
+import { BodyRefused } from './boundedBody';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
@@ -13,6 +16,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
   FST_ERR_CTP_INVALID_TYPE: 'Unsupported content type',
   FST_ERR_BAD_URL: 'Bad request address',
+  FST_ERR_MAX_PARAM_LENGTH: 'Bad request address',
   FST_ERR_ASYNC_CONSTRAINT: 'Bad request',
 };
 
@@ -24,6 +28,8 @@ const STATUS_MESSAGES: Record<number, string> = {
   408: 'Request timed out',
   413: 'The request body is too large',
   415: 'Unsupported content type',
+  421: 'Misdirected request',
+  431: 'The request headers are too large',
   429: 'Too many requests, please try again later',
 };
 
@@ -41,5 +47,25 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   const { status, message } = publicError(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   else request.log.info({ status, reason: message }, 'request refused');
-  reply.code(status).header('cache-control', 'no-store').send({ message });
+  reply.code(status).header('cache-control', 'no-store');
+  // The rest of a refused body is never read: the connection ends with this answer.
+  if (error instanceof BodyRefused) reply.header('connection', 'close');
+  reply.send({ message });
+}
+
+/**
+ * Requests the HTTP parser refused before there was a request (headers too
+ * large, malformed, too slow): the same JSON form, and the connection closed.
+ */
+export function handleClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ message: STATUS_MESSAGES[status] });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

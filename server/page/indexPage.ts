@@ -9,10 +9,6 @@ const NOT_BUILT =
   '<!doctype html><html lang="en-GB"><meta charset="utf-8"><title>Velnor</title>' +
   '<p>The app has not been built: run <code>npm run build</code>, then start the service again.</p></html>';
 
-// A Host header worth building an address on: a name or address and an optional port.
-const HOST =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /** JSON that cannot end the script element it stands in, nor be read as markup. */
 export function jsonForScript(value: unknown): string {
   return JSON.stringify(value)
@@ -29,52 +25,52 @@ export interface IndexPageOptions {
   apiKey: string;
   /** The app's other settings; an `apiUrl` among them replaces the page's own. */
   pageConfig?: Partial<AppConfig>;
-  /** Fixed origin of the service; by default each page's own. */
-  publicOrigin?: string;
+  /**
+   * The origins the app is served on (e.g. https://velnor.example), the main one first.
+   * Without any, the page calls the service on its own origin by path.
+   */
+  publicOrigins?: readonly string[];
 }
 
 export interface IndexPage {
-  /** The page for a request made to `protocol`://`host`. */
-  render(protocol: string, host: string | undefined): string;
+  /** The configured origin a request to `protocol`://`host` was made to, else the main one (if any). */
+  originFor(protocol: string, host: string | undefined): string | undefined;
+  /** The page for `origin`: one of the few made when the service starts. */
+  render(origin: string | undefined): string;
   /** The settings written into that page. */
-  config(protocol: string, host: string | undefined): Partial<AppConfig>;
+  config(origin: string | undefined): Partial<AppConfig>;
+  /** Every distinct page text there is. */
+  readonly texts: readonly string[];
 }
 
 export function createIndexPage(options: IndexPageOptions): IndexPage {
   const { html } = options;
+  const origins = options.publicOrigins ?? [];
   const cut = html === null ? -1 : html.search(/<\/head>/i);
   const before = html === null ? '' : cut < 0 ? html : html.slice(0, cut);
   const after = html === null || cut < 0 ? '' : html.slice(cut);
-  const rendered = new Map<string, string>();
 
-  const apiUrl = (protocol: string, host: string | undefined): string => {
-    if (options.pageConfig?.apiUrl) return options.pageConfig.apiUrl;
-    if (options.publicOrigin) return options.publicOrigin + API_PATH;
-    // An odd Host header is not built into the page: the app then calls its own origin by path.
-    if (!host || !HOST.test(host) || (protocol !== 'http' && protocol !== 'https')) return API_PATH;
-    return `${protocol}://${host.toLowerCase()}${API_PATH}`;
-  };
-
-  const config = (protocol: string, host: string | undefined): Partial<AppConfig> => ({
+  const config = (origin: string | undefined): Partial<AppConfig> => ({
     ...options.pageConfig,
-    apiUrl: apiUrl(protocol, host),
+    apiUrl: options.pageConfig?.apiUrl || (origin ? origin + API_PATH : API_PATH),
     apiKey: options.apiKey,
   });
+  const make = (origin: string | undefined): string =>
+    html === null
+      ? NOT_BUILT
+      : `${before}<script type="application/json" id="app-config">${jsonForScript(config(origin))}</script>${after}`;
+  // Made once: a request never costs a page of its own, whatever Host it names.
+  const pages = new Map<string | undefined, string>([[undefined, make(undefined)]]);
+  for (const origin of origins) pages.set(origin, make(origin));
 
   return {
-    config,
-    render(protocol, host) {
-      if (html === null) return NOT_BUILT;
-      const url = apiUrl(protocol, host);
-      let page = rendered.get(url);
-      if (page === undefined) {
-        const script = `<script type="application/json" id="app-config">${jsonForScript(config(protocol, host))}</script>`;
-        page = before + script + after;
-        // A handful of names a service is reached by; never grows without bound.
-        if (rendered.size >= 32) rendered.clear();
-        rendered.set(url, page);
-      }
-      return page;
+    originFor(protocol, host) {
+      if (origins.length === 0) return undefined;
+      const asked = host ? `${protocol}://${host.toLowerCase()}` : '';
+      return origins.find((origin) => origin === asked) ?? origins[0];
     },
+    render: (origin) => pages.get(origin) ?? (pages.get(undefined) as string),
+    config,
+    texts: [...new Set(pages.values())],
   };
 }

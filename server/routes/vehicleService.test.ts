@@ -306,18 +306,40 @@ describe('rate limits', () => {
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   });
 
-  test('the key has its own limit across addresses', async () => {
-    const app = await appLimiting({ perAddress: 100, perKey: 2 });
+  test("a flood that spends the key's ceiling is refused, while an address within its share is still answered", async () => {
+    const app = await appLimiting({ perAddress: 100, perKey: 4 });
     const from = (remoteAddress: string) =>
-      app.inject({
-        method: 'POST',
-        url: PLATE,
-        payload: plateBody('AB12CDE'),
-        headers: { 'x-api-key': KEY },
-        remoteAddress,
-      });
-    expect((await from('10.0.0.1')).statusCode).toBe(200);
-    expect((await from('10.0.0.2')).statusCode).toBe(200);
-    expect((await from('10.0.0.3')).statusCode).toBe(429);
+      app
+        .inject({
+          method: 'POST',
+          url: PLATE,
+          payload: plateBody('AB12CDE'),
+          headers: { 'x-api-key': KEY },
+          remoteAddress,
+        })
+        .then((response) => response.statusCode);
+    const flood = [];
+    for (let i = 0; i < 6; i++) flood.push(await from('10.0.0.1'));
+    expect(flood).toEqual([200, 200, 200, 200, 429, 429]);
+    // Two addresses seen: a fair share is 2 of the 4.
+    expect([await from('10.0.0.2'), await from('10.0.0.2'), await from('10.0.0.2')]).toEqual([200, 200, 429]);
+  });
+
+  test('one device has its own limit, whatever address it comes from', async () => {
+    const app = await appLimiting({ perDevice: 2 });
+    const from = (remoteAddress: string, deviceId: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: PLATE,
+          payload: plateBody('AB12CDE', { deviceId }),
+          headers: { 'x-api-key': KEY },
+          remoteAddress,
+        })
+        .then((response) => response.statusCode);
+    expect([await from('10.0.1.1', 'd1'), await from('10.0.1.2', 'd1'), await from('10.0.1.3', 'd1')]).toEqual([
+      200, 200, 429,
+    ]);
+    expect(await from('10.0.1.3', 'd2')).toBe(200);
   });
 });

@@ -5,10 +5,19 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from '../config';
+import { readBoundedBody } from '../http/boundedBody';
 import type { Delays } from '../http/delays';
+import { createGate, createInFlight } from '../http/gate';
 import { NotAnImageError, type PlateReader } from '../plate/index';
 import { createKeyCheck } from '../security/apiKey';
-import { createRateLimits } from '../security/rateLimits';
+import {
+  addressKey,
+  addressWait,
+  fairShareWait,
+  type LimitStore,
+  refuse,
+  type WindowCounts,
+} from '../security/rateLimits';
 import type { SourceAnswer, VehicleSource } from '../sources/types';
 import { decodePhoto, MAX_PHOTO_BYTES } from '../validation/photo';
 import {
@@ -16,6 +25,7 @@ import {
   normaliseRegistration,
   parsePhotoReportRequest,
   parsePlateReportRequest,
+  type RequestDetails,
 } from '../validation/plateReportRequest';
 import { RequestError } from '../validation/requestError';
 
@@ -28,6 +38,23 @@ export const PLATE_READER_UNAVAILABLE = 'Number plate recognition service unavai
 export const SHUTTING_DOWN = 'The service is shutting down';
 export const INVALID_KEY = 'Invalid API key';
 export const UNREADABLE_PHOTO = 'The photo could not be read as an image';
+export const BUSY = 'The service is busy, please try again shortly';
+export const DAILY_BUDGET_SPENT = 'The service has answered all the lookups it can today, please try again tomorrow';
+
+/** Time for a whole plate report body, and for a whole photo (the app itself gives up after 15 s). */
+const PLATE_BODY_DEADLINE_MS = 5_000;
+const PHOTO_BODY_DEADLINE_MS = 15_000;
+
+export interface PhotoBounds {
+  /** Photos being uploaded at once, from all addresses and from one. */
+  uploads: number;
+  uploadsPerAddress: number;
+  /** Photos read at once, and waiting to be read. */
+  reads: number;
+  queued: number;
+}
+
+export const DEFAULT_PHOTO_BOUNDS: PhotoBounds = { uploads: 8, uploadsPerAddress: 2, reads: 2, queued: 6 };
 
 export interface VehicleServiceOptions {
   apiKey: string;
@@ -36,6 +63,8 @@ export interface VehicleServiceOptions {
   /** How long a plate reading may take before the reader counts as unavailable. */
   plateReadTimeoutMs: number;
   rateLimit: RateLimitSettings;
+  limitStore: LimitStore;
+  photoBounds: PhotoBounds;
   delays: Delays;
 }
 
@@ -53,17 +82,28 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+function busy(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header('retry-after', '2').send({ message: BUSY });
+}
+
 export async function vehicleService(app: FastifyInstance, options: VehicleServiceOptions): Promise<void> {
-  const { source, plateReader, delays } = options;
+  const { source, plateReader, delays, rateLimit, limitStore } = options;
   const keyMatches = createKeyCheck(options.apiKey);
-  const limits = createRateLimits(options.rateLimit);
+  const uploads = createInFlight(options.photoBounds.uploadsPerAddress);
+  const allUploads = createInFlight(options.photoBounds.uploads);
+  const reads = createGate(options.photoBounds.reads, options.photoBounds.queued);
+  const uploadDone = new WeakMap<FastifyRequest, () => void>();
+  const endUpload = (request: FastifyRequest) => {
+    uploadDone.get(request)?.();
+    uploadDone.delete(request);
+  };
 
   app.removeAllContentTypeParsers();
   const secureParse = app.getDefaultJsonParser('error', 'ignore');
   // A body that spells no __proto__ key (not even with \u escapes) cannot
   // poison a prototype: JSON.parse alone is safe for it and much cheaper.
   // Anything else, and the empty body, gets the checking parser's answer.
-  const parseJson: typeof secureParse = (request, text, done) => {
+  const parseJson = (request: FastifyRequest, text: string, done: (error: Error | null, body?: unknown) => void) => {
     if (text.length === 0 || text.includes('__proto__') || text.includes('\\u')) {
       return secureParse(request, text, done);
     }
@@ -75,23 +115,61 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     }
     done(null, value);
   };
-  // The two types the app's fetch sends are named, so that Fastify caches their
-  // lookup; anything else falls through to the catch-all.
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJson);
-  app.addContentTypeParser('*', { parseAs: 'string' }, parseJson);
+  // Every body is read within its route's size limit and deadline, whatever its type says.
+  app.addContentTypeParser('*', (request, payload, done) => {
+    const photo = request.routeOptions.url?.endsWith('/get_photo_plate_report') === true;
+    readBoundedBody(request.raw, payload, {
+      maxBytes: request.routeOptions.bodyLimit ?? PLATE_REPORT_BODY_LIMIT,
+      deadlineMs: photo ? PHOTO_BODY_DEADLINE_MS : PLATE_BODY_DEADLINE_MS,
+    }).then(
+      (body) => {
+        endUpload(request);
+        parseJson(request, body.toString('utf8'), done);
+      },
+      (error: Error) => {
+        endUpload(request);
+        done(error, undefined);
+      },
+    );
+  });
 
-  // Synchronous on purpose: it runs before every report.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('cache-control', 'no-store');
-    if (!limits.byAddress(request, reply)) return;
+  const admit = (request: FastifyRequest, reply: FastifyReply, counts: WindowCounts, done: () => void): void => {
+    const overAddress = addressWait(counts, rateLimit);
+    if (overAddress > 0) {
+      refuse(reply, overAddress);
+      return;
+    }
     if (!keyMatches(request.headers['x-api-key'])) {
       reply.code(401).send({ message: INVALID_KEY });
       return;
     }
-    if (!limits.byKey(request, reply)) return;
+    const overShare = fairShareWait(counts, rateLimit);
+    if (overShare > 0) {
+      refuse(reply, overShare);
+      return;
+    }
     done();
+  };
+  const counting = rateLimit.perAddress > 0 || rateLimit.perKey > 0;
+  const everyone: WindowCounts = { address: 0, total: 0, addresses: 1, resetInMs: 0 };
+
+  // Synchronous unless the counts live in Redis: it runs before every report.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    if (!counting) return admit(request, reply, everyone, done);
+    const counts = limitStore.hit(addressKey(request.ip));
+    if (counts instanceof Promise) counts.then((seen) => admit(request, reply, seen, done), done);
+    else admit(request, reply, counts, done);
   });
 
+  /** Refuses a device past its own limit; true when it may go on. */
+  const deviceAllowed = async (reply: FastifyReply, details: RequestDetails) => {
+    if (rateLimit.perDevice <= 0 || !details.deviceId) return true;
+    const count = await limitStore.hitKey(`device:${details.deviceId}`);
+    if (count <= rateLimit.perDevice) return true;
+    refuse(reply, Math.max(1, Math.ceil(rateLimit.windowMs / 1000)));
+    return false;
+  };
   const respond = (reply: FastifyReply, answer: SourceAnswer): FastifyReply => {
     reply.code(answer.status);
     if (answer.rawBody !== undefined) return reply.type('text/html; charset=utf-8').send(answer.rawBody);
@@ -111,7 +189,11 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
       );
   };
 
-  const lookup = (request: FastifyRequest, registration: string): Promise<SourceAnswer> => {
+  const overBudget = async (): Promise<boolean> =>
+    rateLimit.dailyLookups > 0 && (await limitStore.hitDay()) > rateLimit.dailyLookups;
+
+  const lookup = async (request: FastifyRequest, registration: string): Promise<SourceAnswer> => {
+    if (await overBudget()) return { status: 503, body: { message: DAILY_BUDGET_SPENT } };
     let pending: Promise<SourceAnswer>;
     try {
       pending = source.lookup(registration);
@@ -124,19 +206,59 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     });
   };
 
-  app.post('/get_plate_report', { bodyLimit: PLATE_REPORT_BODY_LIMIT }, (request, reply) => {
-    const { registration } = parsePlateReportRequest(request.body);
-    return lookup(request, registration).then((answer) => send(reply, answer));
+  app.post('/get_plate_report', { bodyLimit: PLATE_REPORT_BODY_LIMIT }, async (request, reply) => {
+    const details = parsePlateReportRequest(request.body);
+    if (!(await deviceAllowed(reply, details))) return reply;
+    return send(reply, await lookup(request, details.registration));
   });
 
-  app.post('/get_photo_plate_report', { bodyLimit: PHOTO_REPORT_BODY_LIMIT }, async (request, reply) => {
-    const { imageBase64 } = parsePhotoReportRequest(request.body);
-    const image = decodePhoto(imageBase64);
-    if (plateReader === null) return reply.code(503).send({ message: PLATE_READER_UNAVAILABLE });
+  // Photos are costly to hold and to read: few are taken in at once, from one address fewer still.
+  const photoOptions = {
+    bodyLimit: PHOTO_REPORT_BODY_LIMIT,
+    onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      const address = addressKey(request.ip);
+      if (!uploads.take(address)) {
+        busy(reply);
+        return;
+      }
+      if (!allUploads.take('')) {
+        uploads.give(address);
+        busy(reply);
+        return;
+      }
+      uploadDone.set(request, () => {
+        uploads.give(address);
+        allUploads.give('');
+      });
+      done();
+    },
+    onResponse: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+      endUpload(request);
+      done();
+    },
+    onRequestAbort: (request: FastifyRequest, done: () => void) => {
+      endUpload(request);
+      done();
+    },
+  };
 
+  app.post('/get_photo_plate_report', photoOptions, async (request, reply) => {
+    endUpload(request);
+    const details = parsePhotoReportRequest(request.body);
+    const image = decodePhoto(details.imageBase64);
+    if (plateReader === null) return reply.code(503).send({ message: PLATE_READER_UNAVAILABLE });
+    if (!(await deviceAllowed(reply, details))) return reply;
+
+    const entered = reads.enter();
+    if (entered === null) return busy(reply);
+    const release = await entered;
     let read: string | null;
     try {
-      read = (await withTimeout(plateReader.read(image), options.plateReadTimeoutMs)).registration;
+      // The place is held until the reading ends, even one that outlives its answer,
+      // so that readings never pile up behind the queue.
+      const reading = plateReader.read(image);
+      reading.then(release, release);
+      read = (await withTimeout(reading, options.plateReadTimeoutMs)).registration;
     } catch (error) {
       // A file that starts like a JPEG or PNG but cannot be decoded is the caller's fault.
       if (error instanceof NotAnImageError) return reply.code(400).send({ message: UNREADABLE_PHOTO });

@@ -18,6 +18,11 @@ afterAll(async () => {
 
 const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
 
+function pageConfig(body: string): { apiUrl?: string; apiKey?: string } {
+  const config = /<script type="application\/json" id="app-config">(.*?)<\/script>/.exec(body)?.[1];
+  return JSON.parse(config ?? 'null');
+}
+
 /** The content-security policy as directive name → sources. */
 function policy(header: unknown): Map<string, string[]> {
   const directives = new Map<string, string[]>();
@@ -33,11 +38,8 @@ describe('the served app', () => {
     const response = await get('/vrm/AB12CDE', { host: 'velnor.test:8080' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
-    const config = /<script type="application\/json" id="app-config">(.*?)<\/script>/.exec(response.body)?.[1];
-    expect(JSON.parse(config ?? 'null')).toMatchObject({
-      apiKey: KEY,
-      apiUrl: 'http://velnor.test:8080/vehicle_service',
-    });
+    // No origin configured: the app calls the service on whatever origin it was loaded from.
+    expect(pageConfig(response.body)).toMatchObject({ apiKey: KEY, apiUrl: '/vehicle_service' });
 
     const csp = policy(response.headers['content-security-policy']);
     expect(csp.get('default-src')).toEqual(["'self'"]);
@@ -87,6 +89,35 @@ describe('the served app', () => {
     const response = await get('/', { host: 'evil.test"><script>alert(1)</script>' });
     expect(response.body).not.toContain('<script>alert(1)');
     expect(response.body).toContain('"apiUrl":"/vehicle_service"');
+  });
+
+  test('the page names only configured origins; behind a proxy a forwarded host counts only if it is one', async () => {
+    const origins = ['https://velnor.example', 'https://www.velnor.example'];
+    const proxied = await buildApp({
+      apiKey: KEY,
+      distDir: fixture.distDir,
+      plateReader: null,
+      publicOrigins: origins,
+      trustProxy: 1,
+    });
+    try {
+      const apiUrlFor = async (headers: Record<string, string>) => {
+        const response = await proxied.inject({ method: 'GET', url: '/garage', headers });
+        return { apiUrl: pageConfig(response.body).apiUrl, vary: String(response.headers.vary) };
+      };
+      const www = await apiUrlFor({ host: 'www.velnor.example', 'x-forwarded-proto': 'https' });
+      expect(www.apiUrl).toBe('https://www.velnor.example/vehicle_service');
+      expect(www.vary).toMatch(/host.*x-forwarded-host.*x-forwarded-proto/i);
+      for (const headers of <Array<Record<string, string>>>[
+        { host: 'evil.example', 'x-forwarded-proto': 'https' },
+        { host: 'velnor.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+        { host: 'www.velnor.example', 'x-forwarded-proto': 'http' },
+      ]) {
+        expect((await apiUrlFor(headers)).apiUrl).toBe('https://velnor.example/vehicle_service');
+      }
+    } finally {
+      await proxied.close();
+    }
   });
 
   test('a missing file is a 404, not the page; the health check answers', async () => {

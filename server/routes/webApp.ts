@@ -14,7 +14,9 @@ export interface WebAppOptions {
   distDir: string;
   apiKey: string;
   pageConfig?: Partial<AppConfig>;
-  publicOrigin?: string;
+  publicOrigins?: readonly string[];
+  /** Whether forwarded headers are believed (then the page may depend on them too). */
+  behindProxy?: boolean;
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -59,14 +61,20 @@ export function routableUrl(method: string | undefined, url: string | undefined)
   return pathname.replaceAll('%', '%25') + address.slice(pathname.length);
 }
 
-function sendPage(
-  page: IndexPage,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  compressor: PageCompressor,
-): FastifyReply {
-  reply.code(200).header('cache-control', REVALIDATE).type('text/html; charset=utf-8');
-  return reply.send(compressor.send(request, reply, page.render(request.protocol, request.host)));
+type PageSender = (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+
+function pageSender(page: IndexPage, compressor: PageCompressor, options: WebAppOptions): PageSender {
+  // With several origins the page names the one it was asked on, so it differs by Host
+  // (and, behind a proxy, by the forwarded host and protocol); with one or none it never does.
+  const varies = (options.publicOrigins?.length ?? 0) > 1 && !options.pageConfig?.apiUrl;
+  const vary = options.behindProxy ? 'host, x-forwarded-host, x-forwarded-proto' : 'host';
+  return (request, reply) => {
+    reply.code(200).header('cache-control', REVALIDATE).type('text/html; charset=utf-8');
+    const text = page.render(varies ? page.originFor(request.protocol, request.host) : page.originFor('', ''));
+    const body = compressor.send(request, reply, text);
+    if (varies) reply.header('vary', `${vary}, accept-encoding`);
+    return reply.send(body);
+  };
 }
 
 export async function webApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
@@ -76,12 +84,13 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
     html,
     apiKey: options.apiKey,
     pageConfig: options.pageConfig,
-    publicOrigin: options.publicOrigin,
+    publicOrigins: options.publicOrigins,
   });
-  const compressor = createPageCompressor();
-
-  app.get('/', (request, reply) => sendPage(page, request, reply, compressor));
-  app.get('/index.html', (request, reply) => sendPage(page, request, reply, compressor));
+  // Every form of the page is compressed now, once, never while a request waits.
+  const compressor = createPageCompressor(page.texts);
+  const sendPage = pageSender(page, compressor, options);
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
 
   if (html !== null) {
     await app.register(fastifyStatic, {
@@ -104,7 +113,7 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?', 1)[0];
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(pathname)) {
-      return sendPage(page, request, reply, compressor);
+      return sendPage(request, reply);
     }
     return reply.code(404).header('cache-control', 'no-store').send({ message: 'Not found' });
   });

@@ -2,7 +2,9 @@
 // served app. The app's settings come in a JSON data block, so no inline
 // script is needed; react-native-web writes its styles at run time, so inline
 // styles are. No upgrade-insecure-requests: the service also runs over plain
-// HTTP on a local network.
+// HTTP on a local network. HSTS is sent only on answers served over HTTPS
+// (directly, or by a trusted proxy that says so), and framing is refused by the
+// policy's frame-ancestors alone.
 
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -12,6 +14,7 @@ export interface SecurityHeaderOptions {
   connectOrigins?: string[];
 }
 
+export const HSTS = 'max-age=31536000; includeSubDomains';
 export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()';
 
 export function contentSecurityPolicy(options: SecurityHeaderOptions = {}): Record<string, string[]> {
@@ -44,10 +47,13 @@ export async function registerSecurityHeaders(
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
     // Camera access for the photo search is asked of the page itself.
     crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: false,
+    xFrameOptions: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
     // The photo search needs the camera of the page itself; nothing else is asked for.
     reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+    if (request.protocol === 'https') reply.raw.setHeader('strict-transport-security', HSTS);
     setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
 }

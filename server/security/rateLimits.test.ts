@@ -1,32 +1,52 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
+import { DEFAULT_RATE_LIMITS } from '../config';
 import { createKeyCheck } from './apiKey';
-import { addressKey, createFixedWindowLimiter } from './rateLimits';
+import { addressKey, addressWait, createMemoryLimitStore, fairShareWait, type WindowCounts } from './rateLimits';
 
-describe('fixed-window limiter', () => {
-  test('refuses past the limit with the seconds left, and starts afresh when the window ends', () => {
-    let now = 0;
-    const limiter = createFixedWindowLimiter(2, 60_000, () => now);
-    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('b')]).toEqual([0, 0, 0]);
-    now = 15_500;
-    expect(limiter.hit('a')).toBe(45);
+describe('limits', () => {
+  const settings = { ...DEFAULT_RATE_LIMITS, perAddress: 5, perKey: 6, windowMs: 60_000 };
+
+  test('windows are aligned on the clock: counts start afresh at each minute, with the seconds left', () => {
+    let now = 15_500;
+    const store = createMemoryLimitStore(60_000, () => now);
+    for (let i = 0; i < 5; i++) store.hit('a');
+    const sixth = store.hit('a') as WindowCounts;
+    expect(sixth).toMatchObject({ address: 6, total: 6, addresses: 1 });
+    expect(addressWait(sixth, settings)).toBe(45);
     now = 59_999;
-    expect(limiter.hit('a')).toBe(1);
+    expect(addressWait(store.hit('a') as WindowCounts, settings)).toBe(1);
     now = 60_000;
-    expect(limiter.hit('a')).toBe(0);
+    expect(store.hit('a')).toMatchObject({ address: 1, total: 1 });
   });
 
-  test('never tracks more than its bound: the oldest windows go first', () => {
-    let now = 0;
-    const limiter = createFixedWindowLimiter(1, 60_000, () => now, 3);
-    for (const key of ['a', 'b', 'c', 'd', 'e']) {
-      limiter.hit(key);
-      now += 1;
-    }
-    expect(limiter.tracked).toBe(3);
-    // "e" is still counted; "a" was dropped and starts a new window.
-    expect(limiter.hit('e')).toBeGreaterThan(0);
-    expect(limiter.hit('a')).toBe(0);
+  test("once the key's ceiling is spent, only addresses over their fair share are refused", () => {
+    const store = createMemoryLimitStore(60_000, () => 0);
+    const hit = (address: string) => {
+      const counts = store.hit(address) as WindowCounts;
+      return addressWait(counts, settings) || fairShareWait(counts, settings);
+    };
+    // One flood spends the ceiling alone; a newcomer within its share (6 over 2 addresses) is answered.
+    expect(Array.from({ length: 5 }, () => hit('flood'))).toEqual([0, 0, 0, 0, 0]);
+    expect([hit('innocent'), hit('innocent')]).toEqual([0, 0]);
+    expect(hit('flood')).toBeGreaterThan(0);
+    expect(hit('innocent')).toBe(0);
+    expect(hit('innocent')).toBeGreaterThan(0);
+  });
+
+  test('beyond its bound of addresses, newcomers share one counter instead of growing the store', () => {
+    const store = createMemoryLimitStore(60_000, () => 0, 3);
+    for (const address of ['a', 'b', 'c', 'd', 'e']) store.hit(address);
+    expect(store.hit('f')).toMatchObject({ address: 3, addresses: 4 });
+    expect(store.hit('a')).toMatchObject({ address: 2 });
+  });
+
+  test('the daily count starts afresh each UTC day', () => {
+    let now = Date.UTC(2026, 0, 1, 23, 59);
+    const store = createMemoryLimitStore(60_000, () => now);
+    expect([store.hitDay(), store.hitDay()]).toEqual([1, 2]);
+    now = Date.UTC(2026, 0, 2, 0, 1);
+    expect(store.hitDay()).toBe(1);
   });
 });
 

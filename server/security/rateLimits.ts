@@ -1,59 +1,100 @@
-// Request limits of the vehicle service: one per client address (counted
-// before the key is checked, so guessing keys is limited too) and one for the
-// service key. Fixed windows counted in this process, checked synchronously:
-// the check sits on every report's path and costs well under a microsecond.
-// With several processes behind a load balancer each counts its own share.
+// Request limits of the vehicle service. Every request counts against its
+// client address (IPv6 by /64), before the key is checked, so guessing keys is
+// limited too. The key itself is public (every page holds it), so its ceiling
+// must not become a switch one caller can flip for everyone: once the
+// window's ceiling is spent, only addresses over their fair share of it (the
+// ceiling over the addresses seen in the window) are refused, and an address
+// that stayed within its share is still answered. Accepted requests in a window
+// stay below twice the ceiling. Devices have a limit of their own, and live
+// lookups a daily budget.
+//
+// Windows are fixed and aligned on the clock, so that several processes
+// sharing counts through Redis agree on them. Counted in the process here;
+// see redisLimits.ts for the shared form.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from '../config';
 
 export const TOO_MANY_REQUESTS = 'Too many requests, please try again later';
 
-/** Most addresses counted at once; beyond it the oldest windows are dropped first. */
+/** Most addresses counted in one window; beyond it, newcomers share one counter. */
 const MAX_TRACKED = 100_000;
+const OVERFLOW = 'overflow';
 
-interface Window {
-  count: number;
-  resetAt: number;
+/** What one counted request sees of its window. */
+export interface WindowCounts {
+  /** Requests from this address in the window, this one included. */
+  address: number;
+  /** Requests from every address in the window. */
+  total: number;
+  /** Addresses seen in the window. */
+  addresses: number;
+  /** Milliseconds until the window ends. */
+  resetInMs: number;
 }
 
-export interface FixedWindowLimiter {
-  /** Counts one request for `key`; the seconds to wait when it is over the limit, else 0. */
-  hit(key: string): number;
-  readonly tracked: number;
+type MaybePromise<T> = T | Promise<T>;
+
+/** Where the counts live: this process, or a Redis shared by several. */
+export interface LimitStore {
+  /** Counts one request from `address`. */
+  hit(address: string): MaybePromise<WindowCounts>;
+  /** Counts one request of `key` (a device) in its window; its count in the window. */
+  hitKey(key: string): MaybePromise<number>;
+  /** Counts one lookup of today's budget (UTC day); today's count. */
+  hitDay(): MaybePromise<number>;
+  close?(): Promise<void>;
 }
 
-export function createFixedWindowLimiter(
-  max: number,
+/** An in-process store; `now` is the clock in milliseconds (tests). */
+export function createMemoryLimitStore(
   windowMs: number,
   now: () => number = Date.now,
   maxTracked = MAX_TRACKED,
-): FixedWindowLimiter {
-  // A window is (re)inserted when it starts, so the Map runs from the oldest start to the newest.
-  const windows = new Map<string, Window>();
+): LimitStore {
+  let window = -1;
+  let total = 0;
+  const byAddress = new Map<string, number>();
+  const byKey = new Map<string, number>();
+  let day = '';
+  let dayCount = 0;
 
-  const dropExpired = (time: number): void => {
-    for (const [key, window] of windows) {
-      if (window.resetAt > time && windows.size <= maxTracked) break;
-      windows.delete(key);
-    }
+  const turn = (time: number): void => {
+    const current = Math.floor(time / windowMs);
+    if (current === window) return;
+    window = current;
+    total = 0;
+    byAddress.clear();
+    byKey.clear();
+  };
+  const resetIn = (time: number) => (window + 1) * windowMs - time;
+  const count = (map: Map<string, number>, key: string): number => {
+    const known = map.get(key);
+    const name = known === undefined && map.size >= maxTracked ? OVERFLOW : key;
+    const value = (map.get(name) ?? 0) + 1;
+    map.set(name, value);
+    return value;
   };
 
   return {
-    hit(key) {
+    hit(address) {
       const time = now();
-      let window = windows.get(key);
-      if (window === undefined || window.resetAt <= time) {
-        if (window !== undefined) windows.delete(key);
-        window = { count: 0, resetAt: time + windowMs };
-        windows.set(key, window);
-        if (windows.size > maxTracked) dropExpired(time);
-      }
-      window.count += 1;
-      return window.count > max ? Math.max(1, Math.ceil((window.resetAt - time) / 1000)) : 0;
+      turn(time);
+      total += 1;
+      return { address: count(byAddress, address), total, addresses: byAddress.size, resetInMs: resetIn(time) };
     },
-    get tracked() {
-      return windows.size;
+    hitKey(key) {
+      turn(now());
+      return count(byKey, key);
+    },
+    hitDay() {
+      const today = new Date(now()).toISOString().slice(0, 10);
+      if (today !== day) {
+        day = today;
+        dayCount = 0;
+      }
+      dayCount += 1;
+      return dayCount;
     },
   };
 }
@@ -78,44 +119,51 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
-/** Answers 429 and resolves false when the request is over a limit. */
+/** Seconds to wait (at least 1), for Retry-After. */
+const seconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
+
+/** Over the address limit: the seconds to wait, else 0. */
+export function addressWait(counts: WindowCounts, settings: RateLimitSettings): number {
+  return settings.perAddress > 0 && counts.address > settings.perAddress ? seconds(counts.resetInMs) : 0;
+}
+
+/** Over the key's ceiling and over this address's fair share of it: the seconds to wait, else 0. */
+export function fairShareWait(counts: WindowCounts, settings: RateLimitSettings): number {
+  if (settings.perKey <= 0 || counts.total <= settings.perKey) return 0;
+  const fairShare = Math.ceil(settings.perKey / Math.max(1, counts.addresses));
+  return counts.address > fairShare ? seconds(counts.resetInMs) : 0;
+}
+
+/** Answers 429 with the seconds to wait. */
+export function refuse(reply: FastifyReply, retryAfter: number): FastifyReply {
+  return reply.code(429).header('retry-after', String(retryAfter)).send({ message: TOO_MANY_REQUESTS });
+}
+
+/** Answers 429 and returns false when the request is over a limit. */
 export type LimitCheck = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
 export interface RateLimits {
+  /** Counts the request against its address. */
   byAddress: LimitCheck;
+  /** The key's ceiling, shared fairly; after byAddress for the same request. */
   byKey: LimitCheck;
 }
 
-const allowAll: LimitCheck = () => true;
-
-function refuse(reply: FastifyReply, max: number, retryAfter: number): false {
-  reply
-    .code(429)
-    .header('retry-after', String(retryAfter))
-    .header('x-ratelimit-limit', String(max))
-    .header('x-ratelimit-remaining', '0')
-    .send({ message: TOO_MANY_REQUESTS });
-  return false;
-}
-
+/** The same limits, counted in this process, for a route with checks of its own. */
 export function createRateLimits(settings: RateLimitSettings, now: () => number = Date.now): RateLimits {
-  const perAddress = createFixedWindowLimiter(settings.perAddress, settings.windowMs, now);
-  const perKey = createFixedWindowLimiter(settings.perKey, settings.windowMs, now);
+  const store = createMemoryLimitStore(settings.windowMs, now);
+  const seen = new WeakMap<FastifyRequest, WindowCounts>();
+  const check = (reply: FastifyReply, wait: number) => wait === 0 || (refuse(reply, wait) && false);
   return {
-    byAddress:
-      settings.perAddress > 0
-        ? (request, reply) => {
-            const wait = perAddress.hit(addressKey(request.ip));
-            return wait === 0 || refuse(reply, settings.perAddress, wait);
-          }
-        : allowAll,
-    // The service has one key, so every request that passed the key check counts against it.
-    byKey:
-      settings.perKey > 0
-        ? (_request, reply) => {
-            const wait = perKey.hit('key');
-            return wait === 0 || refuse(reply, settings.perKey, wait);
-          }
-        : allowAll,
+    byAddress(request, reply) {
+      if (settings.perAddress <= 0 && settings.perKey <= 0) return true;
+      const counts = store.hit(addressKey(request.ip)) as WindowCounts;
+      seen.set(request, counts);
+      return check(reply, addressWait(counts, settings));
+    },
+    byKey(request, reply) {
+      const counts = seen.get(request);
+      return counts === undefined || check(reply, fairShareWait(counts, settings));
+    },
   };
 }

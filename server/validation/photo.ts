@@ -1,9 +1,13 @@
 // Decodes the photo of a photo report: Base64 text (optionally as a data
 // address) of a JPEG or PNG file of bounded size.
 
+import { imageSize } from './imageSize';
 import { RequestError } from './requestError';
 
 export const MAX_PHOTO_BYTES = 6 * 1024 * 1024;
+/** Most pixels of a photo read: a phone camera's 24 megapixels, and no side over 10,000. */
+export const MAX_PHOTO_PIXELS = 24_000_000;
+const MAX_PHOTO_SIDE = 10_000;
 
 const DATA_URL_PREFIX = /^data:image\/[a-z+.-]+;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -27,5 +31,9 @@ export function decodePhoto(imageBase64: string, maxBytes = MAX_PHOTO_BYTES): Bu
   const isJpeg = image.subarray(0, JPEG.length).equals(JPEG);
   const isPng = image.subarray(0, PNG.length).equals(PNG);
   if (!isJpeg && !isPng) throw new RequestError('The photo must be a JPEG or PNG image');
+  const size = imageSize(image);
+  if (size && (size.width * size.height > MAX_PHOTO_PIXELS || Math.max(size.width, size.height) > MAX_PHOTO_SIDE)) {
+    throw new RequestError(`The photo must be at most ${MAX_PHOTO_PIXELS / 1_000_000} megapixels`, 413);
+  }
   return image;
 }

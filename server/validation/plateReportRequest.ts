@@ -31,6 +31,7 @@ const OPTIONAL_TEXTS: ReadonlyArray<[name: string, maxLength: number]> = [
 export interface RequestDetails {
   requestType: string;
   firebaseId?: string;
+  deviceId?: string;
 }
 
 export interface PlateReportRequest extends RequestDetails {
@@ -42,9 +43,13 @@ export interface PhotoReportRequest extends RequestDetails {
   imageBase64: string;
 }
 
-/** The registration as the service looks it up: upper case with every space removed. */
+/**
+ * The registration as the service looks it up: every space removed and the
+ * letters a to z upper-cased. Nothing else changes case: locale rules would
+ * turn other letters into A to Z (the long s into S) or into several ("ß" into "SS").
+ */
 export function normaliseRegistration(text: string): string {
-  return text.replace(/\s+/g, '').toUpperCase();
+  return text.replace(/\s+/g, '').replace(/[a-z]+/g, (letters) => letters.toUpperCase());
 }
 
 function asObject(body: unknown): Record<string, unknown> {
@@ -70,21 +75,32 @@ function checkDetails(body: Record<string, unknown>, requestTypes: ReadonlySet<s
   return requestType;
 }
 
+function details(body: Record<string, unknown>, requestType: string): RequestDetails {
+  return {
+    requestType,
+    firebaseId: body.firebaseId as string | undefined,
+    deviceId: body.deviceId as string | undefined,
+  };
+}
+
 export function parsePlateReportRequest(input: unknown): PlateReportRequest {
   const body = asObject(input);
   const { registration } = body;
   if (typeof registration !== 'string') throw new RequestError('registration must be a text');
-  const trimmed = registration.trim();
-  if (trimmed.length === 0) throw new RequestError('registration must not be empty');
-  if (trimmed.length > MAX_REGISTRATION_LENGTH) {
+  // Long texts are refused before any work is done on them; the length that counts is the normalised one.
+  if (registration.length > 4 * MAX_REGISTRATION_LENGTH) {
     throw new RequestError(`registration must be at most ${MAX_REGISTRATION_LENGTH} characters`);
   }
-  const normalised = normaliseRegistration(trimmed);
+  const normalised = normaliseRegistration(registration);
+  if (normalised.length === 0) throw new RequestError('registration must not be empty');
+  if (normalised.length > MAX_REGISTRATION_LENGTH) {
+    throw new RequestError(`registration must be at most ${MAX_REGISTRATION_LENGTH} characters`);
+  }
   if (!/^[A-Z0-9]+$/.test(normalised)) {
     throw new RequestError('registration may hold only letters, digits and spaces');
   }
   const requestType = checkDetails(body, PLATE_REQUEST_TYPES);
-  return { requestType, firebaseId: body.firebaseId as string | undefined, registration: normalised };
+  return { ...details(body, requestType), registration: normalised };
 }
 
 export function parsePhotoReportRequest(input: unknown): PhotoReportRequest {
@@ -94,5 +110,5 @@ export function parsePhotoReportRequest(input: unknown): PhotoReportRequest {
   // The photo stands in the place of the registration: a request with both is not one the app makes.
   if (body.registration !== undefined) throw new RequestError('registration is not part of a photo report request');
   const requestType = checkDetails(body, PHOTO_REQUEST_TYPES);
-  return { requestType, firebaseId: body.firebaseId as string | undefined, imageBase64 };
+  return { ...details(body, requestType), imageBase64 };
 }

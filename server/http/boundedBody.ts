@@ -1,0 +1,68 @@
+// Reads a request body into memory within a size limit and a deadline for the
+// whole body. A body declared or grown past the limit, or still unfinished at
+// the deadline, is refused at once: what was read is let go, the rest is never
+// read, and the connection is closed after the answer.
+
+import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
+import { RequestError } from '../validation/requestError';
+
+export const BODY_TOO_LARGE = 'The request body is too large';
+export const BODY_TOO_SLOW = 'The request body took too long to arrive';
+
+export interface BodyBounds {
+  maxBytes: number;
+  deadlineMs: number;
+}
+
+/** A refusal after which the connection must not be read from again. */
+export class BodyRefused extends RequestError {
+  constructor(message: string, statusCode: number) {
+    super(message, statusCode);
+    this.name = 'BodyRefused';
+  }
+}
+
+export function readBoundedBody(
+  raw: IncomingMessage,
+  payload: Readable,
+  { maxBytes, deadlineMs }: BodyBounds,
+): Promise<Buffer> {
+  const declared = Number(raw.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    return Promise.reject(new BodyRefused(BODY_TOO_LARGE, 413));
+  }
+  return new Promise<Buffer>((resolve, reject) => {
+    let chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (error: Error | null) => {
+      clearTimeout(timer);
+      payload.off('data', onData);
+      payload.off('end', onEnd);
+      payload.off('error', onError);
+      payload.off('aborted', onAborted);
+      if (error === null) {
+        resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
+      } else {
+        // Nothing more is read: the rest of the body stays in the socket, which closes after the answer.
+        payload.pause();
+        reject(error);
+      }
+      chunks = [];
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) return finish(new BodyRefused(BODY_TOO_LARGE, 413));
+      chunks.push(chunk);
+    };
+    const onEnd = () => finish(null);
+    const onError = () => finish(new BodyRefused('The request body could not be read', 400));
+    const onAborted = () => finish(new BodyRefused('The request body could not be read', 400));
+    const timer = setTimeout(() => finish(new BodyRefused(BODY_TOO_SLOW, 408)), deadlineMs);
+    timer.unref();
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
+    payload.on('aborted', onAborted);
+  });
+}

@@ -1,0 +1,117 @@
+// The request limits shared by several service processes through one Redis:
+// each count is one atomic script, so every process sees one limit. Redis is a
+// help, never a dependency: a command that fails or takes longer than
+// `commandTimeoutMs` is counted in the process instead, and for `pauseMs`
+// after a failure every count stays in the process, so a Redis that hangs or
+// is gone costs one request per process at most `commandTimeoutMs`, and
+// nothing after. Once Redis answers again it is used again.
+
+import { Redis } from 'ioredis';
+import { createMemoryLimitStore, type LimitStore, type WindowCounts } from './rateLimits';
+
+// KEYS: address counter, total counter, address tally. ARGV: window in ms.
+const HIT = `
+local a = redis.call('INCR', KEYS[1])
+if a == 1 then
+  redis.call('PEXPIRE', KEYS[1], ARGV[1])
+  local n = redis.call('INCR', KEYS[3])
+  if n == 1 then redis.call('PEXPIRE', KEYS[3], ARGV[1]) end
+end
+local t = redis.call('INCR', KEYS[2])
+if t == 1 then redis.call('PEXPIRE', KEYS[2], ARGV[1]) end
+local n = tonumber(redis.call('GET', KEYS[3]) or '1')
+return {a, t, n}
+`;
+const COUNT = `
+local c = redis.call('INCR', KEYS[1])
+if c == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return c
+`;
+
+interface LimitCommands {
+  velnorHit(a: string, t: string, n: string, windowMs: number): Promise<[number, number, number]>;
+  velnorCount(key: string, ttlMs: number): Promise<number>;
+}
+
+export interface RedisLimitOptions {
+  url: string;
+  windowMs: number;
+  keyPrefix?: string;
+  commandTimeoutMs?: number;
+  /** How long counts stay in the process after Redis failed. */
+  pauseMs?: number;
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+export function createRedisLimitStore({
+  url,
+  windowMs,
+  keyPrefix = 'velnor:limits:',
+  commandTimeoutMs = 100,
+  pauseMs = 1000,
+  log = () => {},
+  now = Date.now,
+}: RedisLimitOptions): LimitStore {
+  const client = new Redis(url, {
+    keyPrefix,
+    commandTimeout: commandTimeoutMs,
+    connectTimeout: 2000,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
+  }) as Redis & LimitCommands;
+  client.defineCommand('velnorHit', { numberOfKeys: 3, lua: HIT });
+  client.defineCommand('velnorCount', { numberOfKeys: 1, lua: COUNT });
+
+  const local = createMemoryLimitStore(windowMs, now);
+  let pausedUntil = 0;
+  let reported = false;
+  client.on('error', (error: Error) => {
+    if (!reported) log(`Redis limits unavailable, counting in this process: ${error.name}`);
+    reported = true;
+  });
+  client.on('ready', () => {
+    if (reported) log('Redis limits available again');
+    reported = false;
+    pausedUntil = 0;
+  });
+
+  const usable = () => client.status === 'ready' && now() >= pausedUntil;
+  const fallBack =
+    <T>(count: () => T) =>
+    (): T => {
+      pausedUntil = now() + pauseMs;
+      return count();
+    };
+  const windowOf = (time: number) => Math.floor(time / windowMs);
+
+  return {
+    hit(address) {
+      if (!usable()) return local.hit(address);
+      const time = now();
+      const window = windowOf(time);
+      const resetInMs = (window + 1) * windowMs - time;
+      return client
+        .velnorHit(`a:${window}:${address}`, `t:${window}`, `n:${window}`, windowMs)
+        .then(([a, t, n]): WindowCounts => ({ address: a, total: t, addresses: n, resetInMs }))
+        .catch(fallBack(() => local.hit(address)));
+    },
+    hitKey(key) {
+      if (!usable()) return local.hitKey(key);
+      return client.velnorCount(`k:${windowOf(now())}:${key}`, windowMs).catch(fallBack(() => local.hitKey(key)));
+    },
+    hitDay() {
+      if (!usable()) return local.hitDay();
+      const day = new Date(now()).toISOString().slice(0, 10);
+      return client.velnorCount(`d:${day}`, 2 * 86_400_000).catch(fallBack(() => local.hitDay()));
+    },
+    async close() {
+      try {
+        await client.quit();
+      } catch {
+        client.disconnect();
+      }
+    },
+  };
+}
