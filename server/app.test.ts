@@ -78,4 +78,36 @@ describe('the service log', () => {
       expect(log.text()).not.toContain(secret);
     }
   });
+
+  test('at full load ordinary answers are sampled, every failure still gets its line, and a summary counts them all', async () => {
+    const log = capture();
+    let calls = 0;
+    const source: VehicleSource = {
+      lookup: async () => {
+        calls += 1;
+        if (calls === 5) throw new Error('upstream exploded');
+        return { status: 404, body: { message: 'Vehicle not found' } };
+      },
+    };
+    const app = await buildApp({
+      apiKey: KEY,
+      distDir: fixture.distDir,
+      source,
+      plateReader: null,
+      logger: loggerOptions('info', log.stream),
+      logSample: 0,
+    });
+    for (let i = 0; i < 10; i++) {
+      await app.inject({
+        method: 'POST',
+        url: '/vehicle_service/get_plate_report',
+        payload: JSON.stringify({ registration: 'ZZ99ZZZ', requestType: 'APP_SEARCH' }),
+        headers: { 'x-api-key': KEY },
+      });
+    }
+    await app.close();
+    const entries = log.lines().map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries.filter((entry) => entry.msg === 'request').map((entry) => entry.status)).toEqual([502]);
+    expect(entries.find((entry) => entry.msg === 'requests')).toMatchObject({ statuses: { 404: 9, 502: 1 } });
+  });
 });

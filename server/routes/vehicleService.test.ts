@@ -17,6 +17,26 @@ const plateBody = (registration: unknown, extra: Record<string, unknown> = {}) =
 const photoBody = (imageBase64: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ imageBase64, ...TEST_DEVICE, requestType: 'ANPR', firebaseId: '', ...extra });
 
+/** The header of a PNG file declaring `width` × `height` 16-bit pixels. */
+function pngOfSize(width: number, height: number): string {
+  const header = Buffer.alloc(33);
+  TINY_PNG.copy(header, 0, 0, 8);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(width, 16);
+  header.writeUInt32BE(height, 20);
+  header[24] = 16;
+  header[25] = 2;
+  return header.toString('base64');
+}
+
+/** The start of a JPEG file (an APP0 segment, then the frame header) declaring `width` × `height`. */
+function jpegOfSize(width: number, height: number): string {
+  const app0 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+  const frame = Buffer.from([0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3]);
+  return Buffer.concat([app0, frame, Buffer.alloc(9)]).toString('base64');
+}
+
 function post(
   app: FastifyInstance,
   url: string,
@@ -134,6 +154,9 @@ describe('bad requests get a 4xx JSON message', () => {
     ['a registration of 21 characters', PLATE, plateBody('A'.repeat(21)), undefined, 400, /20 characters/],
     ['a registration of 10,000 characters', PLATE, plateBody('A'.repeat(10_000)), undefined, 400, /20 characters/],
     ['a registration with punctuation', PLATE, plateBody('AB12/../CDE'), undefined, 400, /letters, digits/],
+    // Locale rules would turn the long s into S, and one sharp s into two letters past the length check.
+    ['a long s for an S', PLATE, plateBody('ſN07XYZ'), undefined, 400, /letters, digits/],
+    ['twenty sharp s', PLATE, plateBody('ß'.repeat(20)), undefined, 400, /letters, digits/],
     ['an unknown requestType', PLATE, plateBody('AB12CDE', { requestType: 'DROP' }), undefined, 400, /requestType/],
     ['the photo requestType', PLATE, plateBody('AB12CDE', { requestType: 'ANPR' }), undefined, 400, /requestType/],
     ['no requestType', PLATE, plateBody('AB12CDE', { requestType: undefined }), undefined, 400, /requestType/],
@@ -189,6 +212,8 @@ describe('bad requests get a 4xx JSON message', () => {
       400,
       /at most 6 MB/,
     ],
+    ['a PNG of 7000 × 7000 pixels', PHOTO, photoBody(pngOfSize(7000, 7000)), undefined, 413, /24 megapixels/],
+    ['a JPEG of 6000 × 5000 pixels', PHOTO, photoBody(jpegOfSize(6000, 5000)), undefined, 413, /24 megapixels/],
     ['an oversized photo body', PHOTO, photoBody('A'.repeat(9 * 1024 * 1024)), undefined, 413, /too large/],
   ];
 
@@ -261,6 +286,33 @@ describe('photo report', () => {
     const response = await post(app, PHOTO, photoBody(TINY_JPEG.toString('base64')));
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ message: 'The photo could not be read as an image' });
+  });
+
+  test('readings wait in a bounded queue: past it photos are turned away at once, and a reading that outlives its answer keeps its place', async () => {
+    const pending: Array<(reading: { registration: string }) => void> = [];
+    const reader = fixtureReader(() => new Promise((resolve) => pending.push(resolve)));
+    const app = await buildApp({
+      apiKey: KEY,
+      distDir: fixture.distDir,
+      plateReader: reader,
+      plateReadTimeoutMs: 200,
+      photoBounds: { reads: 1, queued: 1 },
+    });
+    apps.push(app);
+    const photo = () => post(app, PHOTO, photoBody(TINY_JPEG.toString('base64')));
+    const first = photo();
+    await vi.waitFor(() => expect(reader.read).toHaveBeenCalledTimes(1));
+    const second = photo();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const third = await photo();
+    expect(third.json()).toEqual({ message: 'The service is busy, please try again shortly' });
+    expect((await first).json()).toEqual({ message: 'Number plate recognition service unavailable' });
+    // The first reading still runs: the second has not started.
+    expect(reader.read).toHaveBeenCalledTimes(1);
+    pending[0]({ registration: 'AB12CDE' });
+    await vi.waitFor(() => expect(reader.read).toHaveBeenCalledTimes(2));
+    pending[1]({ registration: 'SN07XYZ' });
+    expect((await second).json()).toMatchObject({ registration: 'SN07XYZ' });
   });
 
   test.each([

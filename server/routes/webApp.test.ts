@@ -150,4 +150,23 @@ describe('the served app', () => {
     expect((await get('/assets/x%ZZ-Ab12Cd34.js')).statusCode).toBe(400);
     expect((await app.inject({ method: 'POST', url: '/vehicle_service/get_plate_report%ZZ' })).statusCode).toBe(400);
   });
+
+  test('HSTS only over HTTPS (as a trusted proxy tells it), and one frame policy', async () => {
+    const plain = await get('/', { 'x-forwarded-proto': 'https' });
+    expect(plain.headers['strict-transport-security']).toBeUndefined();
+    expect(plain.headers['x-frame-options']).toBeUndefined();
+    const proxied = await buildApp({ apiKey: KEY, distDir: fixture.distDir, plateReader: null, trustProxy: 1 });
+    try {
+      const secure = await proxied.inject({ method: 'GET', url: '/', headers: { 'x-forwarded-proto': 'https' } });
+      expect(secure.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('an address the router cannot read gets the JSON message, without the address in it', async () => {
+    const response = await get('/assets/%c0%ae%c0%ae.js');
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: 'Bad request address' });
+  });
 });
