@@ -14,6 +14,8 @@ export interface RateLimitSettings {
   perAddress: number;
   /** Reports one device (its `deviceId`) may ask for per window; 0 switches the limit off. */
   perDevice: number;
+  /** Photo reports one address may ask for per window (each costs a reading); 0 switches the limit off. */
+  photosPerAddress: number;
   /**
    * Requests made with the key per window from all addresses together. Once it is spent,
    * only addresses over their fair share of it (the ceiling over the addresses seen in the
@@ -73,6 +75,7 @@ type Env = Readonly<Record<string, string | undefined>>;
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   perAddress: 1200,
   perDevice: 600,
+  photosPerAddress: 30,
   perKey: 12_000,
   windowMs: 60_000,
   dailyLookups: 0,
@@ -257,6 +260,13 @@ export async function loadSettings(env: Env = process.env): Promise<ServiceSetti
     rateLimit: {
       perAddress: integer(env, 'VELNOR_RATE_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 0, 1e9),
       perDevice: integer(env, 'VELNOR_RATE_LIMIT_PER_DEVICE', DEFAULT_RATE_LIMITS.perDevice, 0, 1e9),
+      photosPerAddress: integer(
+        env,
+        'VELNOR_RATE_LIMIT_PHOTOS_PER_ADDRESS',
+        DEFAULT_RATE_LIMITS.photosPerAddress,
+        0,
+        1e9,
+      ),
       perKey: integer(env, 'VELNOR_RATE_LIMIT_PER_KEY', DEFAULT_RATE_LIMITS.perKey, 0, 1e9),
       windowMs: integer(env, 'VELNOR_RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMITS.windowMs, 1000, 86_400_000),
       dailyLookups:

@@ -359,7 +359,7 @@ describe('rate limits', () => {
   });
 
   test("a flood that spends the key's ceiling is refused, while an address within its share is still answered", async () => {
-    const app = await appLimiting({ perAddress: 100, perKey: 4 });
+    const app = await appLimiting({ perAddress: 10, perKey: 4 });
     const from = (remoteAddress: string) =>
       app
         .inject({

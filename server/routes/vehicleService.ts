@@ -83,7 +83,8 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 function busy(reply: FastifyReply): FastifyReply {
-  return reply.code(503).header('retry-after', '2').send({ message: BUSY });
+  // A body that is not taken is not read either: the connection ends with the answer.
+  return reply.code(503).header('retry-after', '2').header('connection', 'close').send({ message: BUSY });
 }
 
 export async function vehicleService(app: FastifyInstance, options: VehicleServiceOptions): Promise<void> {
@@ -134,6 +135,8 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
   });
 
   const admit = (request: FastifyRequest, reply: FastifyReply, counts: WindowCounts, done: () => void): void => {
+    // A refused request's body is not worth reading: past a small one, the connection ends with the answer.
+    if (Number(request.headers['content-length']) > PLATE_REPORT_BODY_LIMIT) reply.header('connection', 'close');
     const overAddress = addressWait(counts, rateLimit);
     if (overAddress > 0) {
       refuse(reply, overAddress);
@@ -217,20 +220,31 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     bodyLimit: PHOTO_REPORT_BODY_LIMIT,
     onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
       const address = addressKey(request.ip);
-      if (!uploads.take(address)) {
-        busy(reply);
-        return;
-      }
-      if (!allUploads.take('')) {
-        uploads.give(address);
-        busy(reply);
-        return;
-      }
-      uploadDone.set(request, () => {
-        uploads.give(address);
-        allUploads.give('');
-      });
-      done();
+      const take = (photos: number) => {
+        if (rateLimit.photosPerAddress > 0 && photos > rateLimit.photosPerAddress) {
+          refuse(reply.header('connection', 'close'), Math.max(1, Math.ceil(rateLimit.windowMs / 1000)));
+          return;
+        }
+        // A photo that could not even wait for a reading is not read off the wire.
+        if (reads.waiting >= options.photoBounds.queued || !uploads.take(address)) {
+          busy(reply);
+          return;
+        }
+        if (!allUploads.take('')) {
+          uploads.give(address);
+          busy(reply);
+          return;
+        }
+        uploadDone.set(request, () => {
+          uploads.give(address);
+          allUploads.give('');
+        });
+        done();
+      };
+      if (rateLimit.photosPerAddress <= 0) return take(0);
+      const photos = limitStore.hitKey(`photo:${address}`);
+      if (photos instanceof Promise) photos.then(take, () => take(0));
+      else take(photos);
     },
     onResponse: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
       endUpload(request);

@@ -4,8 +4,7 @@
 // must not become a switch one caller can flip for everyone: once the
 // window's ceiling is spent, only addresses over their fair share of it (the
 // ceiling over the addresses seen in the window) are refused, and an address
-// that stayed within its share is still answered. Accepted requests in a window
-// stay below twice the ceiling. Devices have a limit of their own, and live
+// that stayed within its share is still answered. Devices have a limit of their own, and live
 // lookups a daily budget.
 //
 // Windows are fixed and aligned on the clock, so that several processes
@@ -127,10 +126,17 @@ export function addressWait(counts: WindowCounts, settings: RateLimitSettings): 
   return settings.perAddress > 0 && counts.address > settings.perAddress ? seconds(counts.resetInMs) : 0;
 }
 
-/** Over the key's ceiling and over this address's fair share of it: the seconds to wait, else 0. */
+/**
+ * Over the key's ceiling and over this address's fair share of it: the seconds
+ * to wait, else 0. A share is never below a tenth of the address limit, so that
+ * a flood from many addresses cannot shrink an ordinary caller's share to nothing.
+ */
 export function fairShareWait(counts: WindowCounts, settings: RateLimitSettings): number {
   if (settings.perKey <= 0 || counts.total <= settings.perKey) return 0;
-  const fairShare = Math.ceil(settings.perKey / Math.max(1, counts.addresses));
+  const fairShare = Math.max(
+    Math.ceil(settings.perKey / Math.max(1, counts.addresses)),
+    Math.ceil(settings.perAddress / 10),
+  );
   return counts.address > fairShare ? seconds(counts.resetInMs) : 0;
 }
 

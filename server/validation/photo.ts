@@ -10,9 +10,10 @@ export const MAX_PHOTO_PIXELS = 24_000_000;
 const MAX_PHOTO_SIDE = 10_000;
 
 const DATA_URL_PREFIX = /^data:image\/[a-z+.-]+;base64,/i;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const HAS_WHITE_SPACE = /\s/;
 const WHITE_SPACE = /\s/g;
+/** White space a Base64 text wrapped over lines holds (found by a plain search: a photo is megabytes). */
+const hasWhiteSpace = (text: string) =>
+  text.includes('\n') || text.includes('\r') || text.includes(' ') || text.includes('\t');
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -20,14 +21,21 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 export function decodePhoto(imageBase64: string, maxBytes = MAX_PHOTO_BYTES): Buffer {
   let text = imageBase64.replace(DATA_URL_PREFIX, '');
   // Base64 wrapped over lines is still Base64.
-  if (HAS_WHITE_SPACE.test(text)) text = text.replace(WHITE_SPACE, '');
+  if (hasWhiteSpace(text)) text = text.replace(WHITE_SPACE, '');
   if (text.length === 0) throw new RequestError('imageBase64 must not be empty');
-  if (text.length % 4 === 1 || !BASE64.test(text)) throw new RequestError('imageBase64 must be a Base64 text');
+  if (text.length % 4 === 1) throw new RequestError('imageBase64 must be a Base64 text');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  if (Math.floor((text.length * 3) / 4) - padding > maxBytes) {
+  const expected = Math.floor((text.length * 3) / 4) - padding;
+  if (expected > maxBytes) {
     throw new RequestError(`The photo must be at most ${Math.floor(maxBytes / (1024 * 1024))} MB`);
   }
+  // The decoder skips what is not Base64, so a text holding anything else decodes short
+  // (a regular expression over megabytes would cost the event loop tens of milliseconds).
   const image = Buffer.from(text, 'base64');
+  const firstPad = text.indexOf('=');
+  if (image.length !== expected || (firstPad !== -1 && firstPad < text.length - padding)) {
+    throw new RequestError('imageBase64 must be a Base64 text');
+  }
   const isJpeg = image.subarray(0, JPEG.length).equals(JPEG);
   const isPng = image.subarray(0, PNG.length).equals(PNG);
   if (!isJpeg && !isPng) throw new RequestError('The photo must be a JPEG or PNG image');

@@ -1,0 +1,141 @@
+// @vitest-environment node
+// The service process under attack (a short form of bench/attacks.ts): each
+// attack runs against the real process while an innocent address asks for
+// plate reports. The bounds here are loose enough for a busy test machine and
+// still catch the faults (seconds of stall, 429s for everyone, gigabytes held);
+// the benchmark reports the real figures.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeApiKey } from '../config';
+import { type ServiceProcess, startService } from '../deploy/processes';
+import { builtAppFixture } from '../testFixtures';
+import {
+  type Attack,
+  attackerAddress,
+  hostFlood,
+  hugePng,
+  idleSockets,
+  innocentCaller,
+  keyFlood,
+  photoFlood,
+  plateReport,
+  residentMb,
+  send,
+  stalledUploads,
+  type Target,
+} from './testing/attacks';
+
+const fixture = builtAppFixture();
+const stateDir = mkdtempSync(path.join(tmpdir(), 'velnor-attack-'));
+const apiKey = makeApiKey();
+let service: ServiceProcess;
+let target: Target;
+
+beforeAll(async () => {
+  service = await startService({
+    VELNOR_API_KEY: apiKey,
+    VELNOR_STATE_DIR: stateDir,
+    VELNOR_DIST_DIR: fixture.distDir,
+    // The key's ceiling low enough for the flood below to spend it in a few seconds.
+    VELNOR_RATE_LIMIT_PER_KEY: '3000',
+    VELNOR_RATE_LIMIT_PER_ADDRESS: '1200',
+  });
+  target = { url: service.url, apiKey };
+}, 90_000);
+
+afterAll(async () => {
+  await service?.stop();
+  fixture.remove();
+  rmSync(stateDir, { recursive: true, force: true });
+});
+
+/** The innocent caller's figures while `attack` runs. */
+async function during(start: () => Attack | Promise<Attack>, ms = 2500, pauseMs = 20, address?: string) {
+  const attack = await start();
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const innocent = await innocentCaller(target, ms, pauseMs, address);
+    if (process.env.VELNOR_ATTACK_FIGURES) console.log(innocent, attack.statuses);
+    return { innocent, attack };
+  } finally {
+    await attack.stop();
+  }
+}
+
+const LOOSE_P99_MS = 300;
+
+describe('the service under attack', () => {
+  test('a flood of page requests, each naming a new Host, leaves plate reports fast', async () => {
+    const { innocent, attack } = await during(() => hostFlood(target, 16));
+    expect(attack.statuses[200]).toBeGreaterThan(100);
+    expect(innocent.failures).toEqual({});
+    expect(innocent.p99).toBeLessThan(LOOSE_P99_MS);
+  });
+
+  test('stalled photo uploads are cut off, hold little memory, and leave plate reports fast', async () => {
+    const before = residentMb(service.child.pid as number);
+    const { innocent, attack } = await during(() => stalledUploads(target, 100));
+    const peak = residentMb(service.child.pid as number);
+    // Most are turned away at once; the few taken hold at most their share.
+    expect(attack.statuses[503]).toBeGreaterThan(50);
+    expect(peak - before).toBeLessThan(300);
+    expect(innocent.failures).toEqual({});
+    expect(innocent.p99).toBeLessThan(LOOSE_P99_MS);
+  });
+
+  test('a flood of 7000 × 7000 16-bit PNGs is refused before any reading, and plate reports stay fast', async () => {
+    const { innocent, attack } = await during(() => photoFlood(target, hugePng(7000, 7000, 300_000), 20));
+    // Refused for their size, or past the address's photo limit; never read.
+    expect(Object.keys(attack.statuses).filter((status) => !['413', '429', '503', '0'].includes(status))).toEqual([]);
+    expect(attack.statuses[413]).toBeGreaterThan(0);
+    expect(innocent.failures).toEqual({});
+    expect(innocent.p99).toBeLessThan(LOOSE_P99_MS);
+  });
+
+  test('idle connections cannot use up the service: other addresses are still answered', async () => {
+    const { innocent } = await during(() => idleSockets(target, 2000));
+    expect(innocent.failures).toEqual({});
+    expect(innocent.p99).toBeLessThan(LOOSE_P99_MS);
+  });
+
+  test("eleven addresses spending the key's ceiling leave a fresh address answered", async () => {
+    // An ordinary caller: a report every tenth of a second, far above a phone's pace.
+    const { innocent, attack } = await during(() => keyFlood(target, 11), 3000, 100, '127.0.0.5');
+    expect(attack.statuses[429]).toBeGreaterThan(0);
+    expect(innocent.failures).toEqual({});
+  });
+
+  test('made-up forwarded headers change nothing: neither the address counted nor the page', async () => {
+    const limited = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        send(target, {
+          path: '/',
+          headers: {
+            host: 'velnor.test',
+            'x-forwarded-for': `198.51.100.${i}`,
+            'x-forwarded-host': 'evil.example',
+            'x-forwarded-proto': 'https',
+          },
+          localAddress: attackerAddress(5000),
+        }),
+      ),
+    );
+    for (const page of limited) {
+      expect(page.body).not.toContain('evil.example');
+      expect(page.headers['strict-transport-security']).toBeUndefined();
+    }
+    const answer = await plateReport(target, attackerAddress(5001));
+    expect(answer.status).toBe(200);
+  });
+
+  test('headers too large, and an address that is not one, get the JSON message and nothing echoed', async () => {
+    const large = await send(target, { path: '/', headers: { 'x-padding': 'p'.repeat(20_000) } });
+    expect(large.status).toBe(431);
+    expect(JSON.parse(large.body)).toEqual({ message: 'The request headers are too large' });
+    const bad = await send(target, { path: '/assets/%c0%ae%c0%ae.js' });
+    expect(JSON.parse(bad.body)).toEqual({ message: 'Bad request address' });
+  });
+});
