@@ -213,6 +213,14 @@ describe('bad requests get a 4xx JSON message', () => {
       /at most 6 MB/,
     ],
     ['a PNG of 7000 × 7000 pixels', PHOTO, photoBody(pngOfSize(7000, 7000)), undefined, 413, /24 megapixels/],
+    [
+      'a PNG of 7000 × 7000 pixels behind an escaped data address',
+      PHOTO,
+      photoBody(`data:image\\/png;base64,${pngOfSize(7000, 7000)}`).replace('image\\\\/', 'image\\/'),
+      undefined,
+      413,
+      /24 megapixels/,
+    ],
     ['a JPEG of 6000 × 5000 pixels', PHOTO, photoBody(jpegOfSize(6000, 5000)), undefined, 413, /24 megapixels/],
     ['an oversized photo body', PHOTO, photoBody('A'.repeat(9 * 1024 * 1024)), undefined, 413, /too large/],
   ];

@@ -19,7 +19,7 @@ import {
   type WindowCounts,
 } from '../security/rateLimits';
 import type { SourceAnswer, VehicleSource } from '../sources/types';
-import { decodePhoto, MAX_PHOTO_BYTES } from '../validation/photo';
+import { checkPhotoBodyHeader, decodePhoto, MAX_PHOTO_BYTES } from '../validation/photo';
 import {
   MAX_REGISTRATION_LENGTH,
   normaliseRegistration,
@@ -125,6 +125,11 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     }).then(
       (body) => {
         endUpload(request);
+        try {
+          if (photo) checkPhotoBodyHeader(body);
+        } catch (error) {
+          return done(error as Error, undefined);
+        }
         parseJson(request, body.toString('utf8'), done);
       },
       (error: Error) => {

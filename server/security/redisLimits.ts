@@ -58,6 +58,8 @@ export function createRedisLimitStore({
     commandTimeout: commandTimeoutMs,
     connectTimeout: 2000,
     enableOfflineQueue: false,
+    // Counts of requests arriving together go to Redis in one write.
+    enableAutoPipelining: true,
     maxRetriesPerRequest: 0,
     retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
   }) as Redis & LimitCommands;

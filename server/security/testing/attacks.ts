@@ -215,8 +215,8 @@ export async function stalledUploads(target: Target, count: number, addresses = 
   };
 }
 
-/** Connections that are opened and never send a byte. */
-export async function idleSockets(target: Target, count: number): Promise<Attack> {
+/** Connections that are opened and never send a byte, from `addresses` addresses starting at `first`. */
+export async function idleSockets(target: Target, count: number, addresses = 20, first = 2000): Promise<Attack> {
   const { port, hostname } = new URL(target.url);
   const sockets: Socket[] = [];
   const statuses: Record<number, number> = { 0: 0 };
