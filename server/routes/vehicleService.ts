@@ -19,11 +19,11 @@ import {
   type WindowCounts,
 } from '../security/rateLimits';
 import type { SourceAnswer, VehicleSource } from '../sources/types';
-import { checkPhotoBodyHeader, decodePhoto, MAX_PHOTO_BYTES } from '../validation/photo';
+import { MAX_PHOTO_BYTES } from '../validation/photo';
+import { createPhotoDecoder } from '../validation/photoDecoder';
 import {
   MAX_REGISTRATION_LENGTH,
   normaliseRegistration,
-  parsePhotoReportRequest,
   parsePlateReportRequest,
   type RequestDetails,
 } from '../validation/plateReportRequest';
@@ -94,6 +94,8 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
   const allUploads = createInFlight(options.photoBounds.uploads);
   const reads = createGate(options.photoBounds.reads, options.photoBounds.queued);
   const uploadDone = new WeakMap<FastifyRequest, () => void>();
+  const photoDecoder = createPhotoDecoder();
+  app.addHook('onClose', () => photoDecoder.close());
   const endUpload = (request: FastifyRequest) => {
     uploadDone.get(request)?.();
     uploadDone.delete(request);
@@ -125,11 +127,8 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     }).then(
       (body) => {
         endUpload(request);
-        try {
-          if (photo) checkPhotoBodyHeader(body);
-        } catch (error) {
-          return done(error as Error, undefined);
-        }
+        // A photo report is read by the photo decoder, off this thread.
+        if (photo) return done(null, body);
         parseJson(request, body.toString('utf8'), done);
       },
       (error: Error) => {
@@ -263,8 +262,7 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
 
   app.post('/get_photo_plate_report', photoOptions, async (request, reply) => {
     endUpload(request);
-    const details = parsePhotoReportRequest(request.body);
-    const image = decodePhoto(details.imageBase64);
+    const { details, image } = await photoDecoder.decode(request.body as Buffer);
     if (plateReader === null) return reply.code(503).send({ message: PLATE_READER_UNAVAILABLE });
     if (!(await deviceAllowed(reply, details))) return reply;
 

@@ -104,7 +104,7 @@ export async function innocentCaller(
   try {
     while (Date.now() < end) {
       const started = performance.now();
-      const status = await plateReport(target, address, agent).then(
+      const status = await plateReport(target, address, agent, `innocent-${address}`).then(
         (answer) => answer.status,
         () => 0,
       );
@@ -230,7 +230,7 @@ export async function idleSockets(target: Target, count: number, addresses = 20,
             const socket = connect({
               host: hostname,
               port: Number(port),
-              localAddress: attackerAddress(2000 + ((start + i) % 40)),
+              localAddress: attackerAddress(first + ((start + i) % addresses)),
             });
             sockets.push(socket);
             socket.on('connect', () => resolve());
@@ -266,13 +266,20 @@ export function hugePng(width: number, height: number, bytes: number): Buffer {
 
 /** Photo reports of `photo`, sent over and over by `connections` callers. */
 export function photoFlood(target: Target, photo: Buffer, connections = 50): Attack {
-  const body = JSON.stringify({ imageBase64: photo.toString('base64'), ...TEST_DEVICE, requestType: 'ANPR' });
+  const bodies = Array.from({ length: connections }, (_, worker) =>
+    JSON.stringify({
+      imageBase64: photo.toString('base64'),
+      ...TEST_DEVICE,
+      deviceId: `photo-flood-${worker}`,
+      requestType: 'ANPR',
+    }),
+  );
   return loop(connections, (worker) =>
     send(target, {
       method: 'POST',
       path: '/vehicle_service/get_photo_plate_report',
       headers: { 'x-api-key': target.apiKey, 'content-type': 'text/plain' },
-      body,
+      body: bodies[worker],
       localAddress: attackerAddress(3000 + worker),
     }).then((answer) => answer.status),
   );

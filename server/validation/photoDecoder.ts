@@ -1,0 +1,80 @@
+// Hands photo report bodies to a worker thread (photoWorker.ts) and gets back
+// the details and the decoded photo. When no worker can run, the body is read
+// on this thread instead, so photos are still answered.
+
+import { Worker } from 'node:worker_threads';
+import { PHOTO_WORKER, readPhotoBody } from './photoWorker';
+import type { PhotoReportRequest } from './plateReportRequest';
+import { RequestError } from './requestError';
+
+export type PhotoDetails = Omit<PhotoReportRequest, 'imageBase64'>;
+
+export interface PhotoDecoder {
+  decode(body: Buffer): Promise<{ details: PhotoDetails; image: Buffer }>;
+  close(): Promise<void>;
+}
+
+interface Reply {
+  id: number;
+  details?: PhotoDetails;
+  image?: Uint8Array;
+  error?: { message: string; statusCode: number };
+}
+
+export function createPhotoDecoder(): PhotoDecoder {
+  let worker: Worker | null = null;
+  let broken = false;
+  let next = 0;
+  const pending = new Map<number, { resolve: (value: Reply) => void; reject: (error: Error) => void }>();
+
+  const start = (): Worker | null => {
+    if (worker || broken) return worker;
+    try {
+      const started = new Worker(new URL('./photoWorkerStart.mjs', import.meta.url), {
+        workerData: { [PHOTO_WORKER]: true },
+      });
+      started.unref();
+      started.on('message', (reply: Reply) => {
+        pending.get(reply.id)?.resolve(reply);
+        pending.delete(reply.id);
+      });
+      const lost = (error: Error) => {
+        if (worker === started) worker = null;
+        for (const [, job] of pending) job.reject(error);
+        pending.clear();
+      };
+      started.on('error', lost);
+      started.on('exit', () => lost(new Error('the photo worker stopped')));
+      worker = started;
+    } catch {
+      broken = true;
+    }
+    return worker;
+  };
+
+  return {
+    async decode(body) {
+      const thread = start();
+      if (thread === null) return readPhotoBody(body);
+      // The body's memory moves to the worker (copied first when it is part of a larger block).
+      const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+      const own = whole ? body : Buffer.from(body);
+      const id = next++;
+      const reply = await new Promise<Reply>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        thread.postMessage({ id, body: own }, [own.buffer as ArrayBuffer]);
+      });
+      if (reply.error) throw new RequestError(reply.error.message, reply.error.statusCode);
+      const image = reply.image as Uint8Array;
+      return {
+        details: reply.details as PhotoDetails,
+        image: Buffer.from(image.buffer, image.byteOffset, image.byteLength),
+      };
+    },
+    async close() {
+      broken = true;
+      await worker?.terminate();
+      worker = null;
+    },
+  };
+}

@@ -1,0 +1,50 @@
+// Reads photo report bodies off the main thread: megabytes of JSON and Base64
+// cost tens of milliseconds to parse and decode, which would otherwise hold up
+// every other request. Posts back the request's details and the photo's bytes.
+
+import { parentPort, workerData } from 'node:worker_threads';
+import { checkPhotoBodyHeader, decodePhoto } from './photo';
+import { parsePhotoReportRequest } from './plateReportRequest';
+import { RequestError } from './requestError';
+
+export interface PhotoJob {
+  id: number;
+  body: Uint8Array;
+}
+
+/** A key that could poison a prototype, refused as the service's JSON parser refuses it. */
+const refusePrototype = (key: string, value: unknown) => {
+  if (key === '__proto__') throw new RequestError('The request body is not valid JSON');
+  return value;
+};
+
+export function readPhotoBody(body: Buffer) {
+  checkPhotoBodyHeader(body);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'), refusePrototype);
+  } catch (error) {
+    throw error instanceof RequestError ? error : new RequestError('The request body is not valid JSON');
+  }
+  const { imageBase64, ...details } = parsePhotoReportRequest(parsed);
+  return { details, image: decodePhoto(imageBase64) };
+}
+
+/** Set in the worker's data by the decoder, so that importing this file elsewhere listens to nothing. */
+export const PHOTO_WORKER = 'velnorPhotoWorker';
+
+const isPhotoWorker = (workerData as Record<string, unknown> | null)?.[PHOTO_WORKER] === true;
+
+if (isPhotoWorker)
+  parentPort?.on('message', ({ id, body }: PhotoJob) => {
+    try {
+      const { details, image } = readPhotoBody(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+      const whole = image.byteOffset === 0 && image.byteLength === image.buffer.byteLength;
+      const bytes = whole ? image : Buffer.from(image);
+      parentPort?.postMessage({ id, details, image: bytes }, [bytes.buffer as ArrayBuffer]);
+    } catch (error) {
+      const refusal =
+        error instanceof RequestError ? error : new RequestError('The request body could not be read', 400);
+      parentPort?.postMessage({ id, error: { message: refusal.message, statusCode: refusal.statusCode } });
+    }
+  });
