@@ -91,7 +91,11 @@ interface Result {
   statuses: Record<string, number>;
 }
 
-async function run(name: string, runs: string[][], innocentAddress?: string, pauseMs = 20): Promise<Result> {
+// Each measurement has an innocent address (and device) of its own, as each would be a different caller.
+let innocents = 0;
+
+async function run(name: string, runs: string[][], pauseMs = 20): Promise<Result> {
+  const innocentAddress = `127.0.0.${10 + innocents++}`;
   const attackers = [];
   for (const args of runs) attackers.push(await attacker(args));
   let peakMb = residentMb(pid);
@@ -152,7 +156,7 @@ try {
     ]),
   );
   // A fresh address at an ordinary pace, while 11 addresses spend the key's ceiling.
-  const key = await run('the key flood (11 addresses)', [['key', ...base, '11']], '127.0.0.9', 200);
+  const key = await run('the key flood (11 addresses)', [['key', ...base, '11']], 200);
   rows.push([
     'fresh address answered during the key flood',
     'all answered',

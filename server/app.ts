@@ -1,7 +1,6 @@
 // The vehicle service and the served app in one Fastify instance.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { AppConfig } from '../services/AppConfig';
 import {
@@ -11,6 +10,7 @@ import {
   type RateLimitSettings,
   type TrustProxy,
 } from './config';
+import { guardConnections } from './http/connections';
 import { createDelays } from './http/delays';
 import { handleClientError, handleError } from './http/errors';
 import { registerRequestLog } from './http/requestLog';
@@ -21,7 +21,7 @@ import { health } from './routes/health';
 import { DEFAULT_PHOTO_BOUNDS, type PhotoBounds, vehicleService } from './routes/vehicleService';
 import { routableUrl, webApp } from './routes/webApp';
 import { registerSecurityHeaders } from './security/headers';
-import { addressKey, createMemoryLimitStore, type LimitStore } from './security/rateLimits';
+import { createMemoryLimitStore, type LimitStore } from './security/rateLimits';
 import { createRedisLimitStore } from './security/redisLimits';
 import { createDemoSource, type DemoSourceOptions } from './sources/demo';
 import type { VehicleSource } from './sources/types';
@@ -58,25 +58,6 @@ export interface ServerOptions {
 
 /** Open connections one address may hold when the service faces clients itself. */
 const CONNECTIONS_PER_ADDRESS = 256;
-
-/** Caps connections per client address; beyond the cap a new connection is closed at once. */
-function capConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress ?? '');
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > max) {
-      socket.destroy();
-      return;
-    }
-    open.set(key, count);
-    socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left <= 0) open.delete(key);
-      else open.set(key, left);
-    });
-  });
-}
 
 // Nothing that identifies a caller or carries a photo goes into the log. No
 // wildcard paths: they would make every log line walk its whole object.
@@ -131,7 +112,10 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       server.maxConnections = connections.maxConnections;
       server.setTimeout(connections.requestTimeoutMs + 5000);
       // Behind a proxy every connection comes from it, and the proxy caps its clients' own.
-      if (trustProxy === false) capConnectionsPerAddress(server, CONNECTIONS_PER_ADDRESS);
+      guardConnections(server, {
+        max: connections.maxConnections,
+        perAddress: trustProxy === false ? CONNECTIONS_PER_ADDRESS : 0,
+      });
       return server;
     },
     // Requests the router refuses (a malformed address) get the app's own answer.

@@ -54,7 +54,7 @@ export interface PhotoBounds {
   queued: number;
 }
 
-export const DEFAULT_PHOTO_BOUNDS: PhotoBounds = { uploads: 8, uploadsPerAddress: 2, reads: 2, queued: 6 };
+export const DEFAULT_PHOTO_BOUNDS: PhotoBounds = { uploads: 4, uploadsPerAddress: 2, reads: 2, queued: 4 };
 
 export interface VehicleServiceOptions {
   apiKey: string;

@@ -98,13 +98,14 @@ export async function innocentCaller(
   address = INNOCENT_ADDRESS,
 ): Promise<InnocentFigures> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: address });
+  const device = `innocent-${address}-${Date.now()}`;
   const latencies: number[] = [];
   const failures: Record<number, number> = {};
   const end = Date.now() + ms;
   try {
     while (Date.now() < end) {
       const started = performance.now();
-      const status = await plateReport(target, address, agent, `innocent-${address}`).then(
+      const status = await plateReport(target, address, agent, device).then(
         (answer) => answer.status,
         () => 0,
       );
