@@ -70,7 +70,9 @@ async function attacker(args: string[]): Promise<Started> {
   });
   const deadline = Date.now() + 60_000;
   while (!output.includes('attacking')) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`attacker ${args[0]} did not start`);
+    if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
+      throw new Error(`attacker ${args[0]} did not start`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { child, output: () => output };
@@ -80,8 +82,8 @@ async function stop(started: Started): Promise<Record<string, number>> {
   const exited = new Promise((resolve) => started.child.once('exit', resolve));
   started.child.kill('SIGTERM');
   await exited;
-  const last = started.output().trim().split('\n').pop() ?? '{}';
-  return JSON.parse(last) as Record<string, number>;
+  const last = started.output().trim().split('\n').pop() ?? '';
+  return last.startsWith('{') ? (JSON.parse(last) as Record<string, number>) : {};
 }
 
 interface Result {

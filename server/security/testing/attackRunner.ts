@@ -26,7 +26,7 @@ const attack = await start();
 console.log('attacking');
 process.once('SIGTERM', () => {
   attack.stop().then(() => {
-    console.log(JSON.stringify(attack.statuses));
-    process.exit(0);
+    // Written before exiting: output to a pipe is not flushed by process.exit.
+    process.stdout.write(`${JSON.stringify(attack.statuses)}\n`, () => process.exit(0));
   });
 });
