@@ -1,4 +1,5 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config';
+import { SERVICE_TESTS } from './server/deploy/vitest.config.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
@@ -9,6 +10,8 @@ export default mergeConfig(
     test: {
       environment: 'jsdom',
       include: ['{app,components,services,platform,screens,server,scripts}/**/*.test.{ts,tsx}'],
+      // Run on their own (npm run test:service): their load would slow the others.
+      exclude: [...configDefaults.exclude, ...SERVICE_TESTS],
       setupFiles: ['./test/setup.ts'],
       // react-native-web and React Navigation go through Vite's transform (aliases,
       // .web.* files, assets), never through Node's loader.
