@@ -46,7 +46,8 @@ describe('the app shell', () => {
     const { context, page } = await openApp();
     await expect(page.getByRole('heading', { name: 'Vehicle Search' }).isVisible()).resolves.toBe(true);
     const config = await page.locator('#app-config').textContent();
-    expect(JSON.parse(config ?? '{}').apiUrl).toBe(`${baseUrl()}/vehicle_service`);
+    // No public origin is configured: the page calls the service on the origin it was loaded from.
+    expect(JSON.parse(config ?? '{}').apiUrl).toBe('/vehicle_service');
     await context.close();
   });
 
