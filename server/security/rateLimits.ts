@@ -159,7 +159,11 @@ export interface RateLimits {
 export function createRateLimits(settings: RateLimitSettings, now: () => number = Date.now): RateLimits {
   const store = createMemoryLimitStore(settings.windowMs, now);
   const seen = new WeakMap<FastifyRequest, WindowCounts>();
-  const check = (reply: FastifyReply, wait: number) => wait === 0 || (refuse(reply, wait) && false);
+  const check = (reply: FastifyReply, wait: number): boolean => {
+    if (wait === 0) return true;
+    refuse(reply, wait);
+    return false;
+  };
   return {
     byAddress(request, reply) {
       if (settings.perAddress <= 0 && settings.perKey <= 0) return true;
