@@ -71,6 +71,8 @@ async function measureCluster(processes: number): Promise<{ plate: Measured; bar
     if (check.status !== 200 || record.registration !== 'AB12CDE') throw new Error('The plate report route is broken');
 
     console.log(`${processes} process${processes > 1 ? 'es' : ''} behind nginx, Redis`);
+    // Each process starts its plate reader's OCR workers: let them settle before measuring.
+    await new Promise((resolve) => setTimeout(resolve, 8000));
     await autocannon({ url: bareUrl, connections: CONNECTIONS, workers: WORKERS, duration: WARM_UP_SECONDS });
     await autocannon({
       url: plateUrl,
