@@ -2,13 +2,13 @@
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createPlateReader, NotAnImageError, type PlateReader } from './index';
-import { renderNoPlatePhoto, renderPlatePhoto } from './testing/renderPlate';
+import { createPlateReader, NotAnImageError, type PlateReader, ReaderBusyError } from './index';
+import { type PlatePhotoOptions, renderNoPlatePhoto, renderPlatePhoto } from './testing/renderPlate';
 
 let reader: PlateReader;
 
 beforeAll(async () => {
-  const created = await createPlateReader({ workers: 2 });
+  const created = await createPlateReader({ workers: 3 });
   if (!created) throw new Error('no plate reader');
   reader = created;
 });
@@ -16,40 +16,46 @@ afterAll(async () => {
   await reader.close?.();
 });
 
+const read = async (photo: Buffer) => (await reader.read(photo)).registration;
+
 describe('reading photos', () => {
-  test.each([
-    // Current style marks, a suffix mark, a prefix mark starting with a J.
-    ['AB12CDE', 3],
-    ['KM17HNP', 3],
-    ['FBP241J', 7],
-    ['J81BXT', 4],
-  ])('reads %s off a JPEG photo (scene %i)', async (registration, seed) => {
-    const photo = await renderPlatePhoto({ registration, seed });
-    expect(await reader.read(photo)).toEqual({ registration });
+  test.each<[string, PlatePhotoOptions]>([
+    // Every style of mark, in typefaces of different widths and shapes.
+    ['a current mark', { registration: 'AB12CDE', typeface: 'oswald', seed: 1 }],
+    ['a suffix mark', { registration: 'FBP241J', typeface: 'pt-sans-narrow', seed: 2 }],
+    ['a prefix mark', { registration: 'J81BXT', typeface: 'ibm-plex-sans-condensed', seed: 3 }],
+    ['a diplomatic mark', { registration: '101D234', typeface: 'archivo-narrow', seed: 4 }],
+    ['a Northern Irish mark', { registration: 'XJZ4521', typeface: 'roboto-condensed', seed: 5 }],
+    ['a dateless mark, digits first', { registration: '1111AB', typeface: 'pt-sans-narrow', seed: 6 }],
+    // Ones and the letters a 1 is taken for.
+    ['a mark full of ones', { registration: 'HL11TLL', typeface: 'barlow-condensed', seed: 7 }],
+    // A dealer's name and phone number around the plate, and signs behind.
+    [
+      'a mark among other text',
+      { registration: 'GK68PRT', typeface: 'archivo-narrow', dealer: true, signs: 2, seed: 7 },
+    ],
+    ['a mark at night', { registration: 'OY09FEU', typeface: 'ibm-plex-sans-condensed', light: 'night', seed: 1 }],
+  ])('reads %s', async (_, options) => {
+    expect(await read(await renderPlatePhoto(options))).toBe(options.registration);
   });
 
   test('reads the plate off a PNG photo too', async () => {
-    const jpeg = await renderPlatePhoto({ registration: 'GK68PRT', seed: 21 });
-    expect(await reader.read(await sharp(jpeg).png().toBuffer())).toEqual({ registration: 'GK68PRT' });
+    const jpeg = await renderPlatePhoto({ registration: 'GK68PRT', seed: 21, typeface: 'oswald' });
+    expect(await read(await sharp(jpeg).png().toBuffer())).toBe('GK68PRT');
   });
 
-  test.each([2, 5002, 5004])('reads no mark off a street scene without a plate (scene %i)', async (seed) => {
-    // Scenes 5002 and 5004 hold signs in the plate face ("HOTEL", "EXIT").
-    expect(await reader.read(await renderNoPlatePhoto(seed))).toEqual({ registration: null });
+  test.each([1, 2, 3, 4])('reads no mark off a street scene with signs and no plate (scene %i)', async (seed) => {
+    expect(await read(await renderNoPlatePhoto(seed))).toBeNull();
   });
 
-  test.each([
-    // The two Ts run together into one blob: reading on would give 95T.
-    ['95TT', 90122, 720, 960],
-    // The last 4 is not found as a character of its own: reading on would give GSW54.
-    ['GSW544', 70120, 800, 600],
-  ])(
-    'reads no mark rather than part of %s when a character cannot be found',
-    async (registration, seed, width, height) => {
-      const photo = await renderPlatePhoto({ registration, seed, width, height });
-      expect(await reader.read(photo)).toEqual({ registration: null });
-    },
-  );
+  test.each<['edge' | 'cover', number]>([
+    ['edge', 1],
+    ['edge', 3],
+    ['cover', 1],
+    ['cover', 2],
+  ])('reads no mark rather than part of one when the plate is cut off (%s, scene %i)', async (hide, seed) => {
+    expect(await read(await renderPlatePhoto({ registration: 'KM17HNP', typeface: 'oswald', hide, seed }))).toBeNull();
+  });
 
   test('reads no mark off a blank or a one-pixel image', async () => {
     const blank = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#fff' } })
@@ -58,8 +64,32 @@ describe('reading photos', () => {
     const dot = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } })
       .png()
       .toBuffer();
-    expect(await reader.read(blank)).toEqual({ registration: null });
-    expect(await reader.read(dot)).toEqual({ registration: null });
+    expect(await read(blank)).toBeNull();
+    expect(await read(dot)).toBeNull();
+  });
+});
+
+describe('the worker pool', () => {
+  test('refuses photos at once past its queue, and reads the ones it took', async () => {
+    const small = await createPlateReader({ workers: 1, queueLimit: 1 });
+    if (!small) throw new Error('no plate reader');
+    const photo = await renderPlatePhoto({ registration: 'AB12CDE', typeface: 'oswald', seed: 1 });
+    const outcomes = await Promise.allSettled([1, 2, 3, 4].map(() => small.read(photo)));
+    await small.close?.();
+    // One photo on the worker and one waiting; the others are refused.
+    const read = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value.registration] : []));
+    const refused = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason] : []));
+    expect(read).toEqual(['AB12CDE', 'AB12CDE']);
+    expect(refused).toHaveLength(2);
+    for (const reason of refused) expect(reason).toBeInstanceOf(ReaderBusyError);
+  });
+
+  test('stops the work on a photo that takes too long, and reads the next one', async () => {
+    const hasty = await createPlateReader({ workers: 1, timeLimitMs: 5 });
+    if (!hasty) throw new Error('no plate reader');
+    const photo = await renderPlatePhoto({ registration: 'AB12CDE', typeface: 'oswald', seed: 1 });
+    await expect(hasty.read(photo)).rejects.toThrow('took too long');
+    await hasty.close?.();
   });
 });
 
@@ -97,7 +127,7 @@ describe('bad photos', () => {
 
   test('the reader keeps reading after a bad photo', async () => {
     await expect(reader.read(Buffer.from('junk'))).rejects.toBeInstanceOf(NotAnImageError);
-    const photo = await renderPlatePhoto({ registration: 'AB12CDE', seed: 3 });
+    const photo = await renderPlatePhoto({ registration: 'AB12CDE', typeface: 'oswald', seed: 1 });
     expect(await reader.read(photo)).toEqual({ registration: 'AB12CDE' });
   });
 });

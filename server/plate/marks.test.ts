@@ -42,11 +42,11 @@ describe('interpretReading', () => {
     ['AB12CDEF', undefined, null],
     ['A', undefined, null],
   ])('%s spaced %j gives %s', (reading, wide, mark) => {
-    expect(interpretReading(reading, wide)).toBe(mark);
+    expect(interpretReading(reading, wide)?.mark ?? null).toBe(mark);
   });
 
   test('ignores case, spaces and punctuation of the raw reading', () => {
-    expect(interpretReading(' ab12-cde\n')).toBe('AB12CDE');
+    expect(interpretReading(' ab12-cde\n')?.mark).toBe('AB12CDE');
   });
 });
 

@@ -111,6 +111,8 @@ export interface MarkReading {
   mark: string;
   /** Characters changed to fit the shape. */
   changes: number;
+  /** Changes other than the O/0 and I/1 that plates' typefaces barely tell apart. */
+  strongChanges: number;
   current: boolean;
 }
 
@@ -135,6 +137,7 @@ function fitSlot(char: string, slot: Slot, current: boolean): { char: string; ch
   return null;
 }
 
+const WEAK_CHANGES = new Set(['O0', '0O', 'I1', '1I']);
 const CURRENT_LETTER_FIXES: Readonly<Record<string, string>> = { I: 'J', Q: 'O' };
 /**
  * Whether a mark fitted to a shape could be issued: the serial numbers of the
@@ -171,6 +174,7 @@ function fitShape(text: string, shape: Shape): MarkReading[] {
   for (const lengths of groupLengths(shape, text.length)) {
     let mark = '';
     let changes = 0;
+    let strongChanges = 0;
     let position = 0;
     let fits = true;
     lengths.forEach((count, group) => {
@@ -182,11 +186,12 @@ function fitShape(text: string, shape: Shape): MarkReading[] {
         else {
           mark += fitted.char;
           if (fitted.changed) changes += 1;
+          if (fitted.changed && !WEAK_CHANGES.has(text[position - 1] + fitted.char)) strongChanges += 1;
         }
       }
     });
     if (fits && changes <= MAX_CHANGES && couldBeIssued(mark, shape, lengths)) {
-      readings.push({ mark, changes, current: shape.current === true });
+      readings.push({ mark, changes, strongChanges, current: shape.current === true });
     }
   }
   return readings;
@@ -210,13 +215,11 @@ export function cleanReading(raw: string): string {
 }
 
 /**
- * Whether the spaces of the mark's display form fall where the plate shows
- * wide gaps, and nowhere else. `wide[k]` tells whether the gap after the
- * (k+1)th character is a space between groups. Diplomatic marks are accepted
- * with or without spaces around their letter.
+ * The places a plate may show spaces in the mark: each a set of character
+ * counts after which a space falls. Diplomatic marks are shown with or
+ * without spaces around their letter.
  */
-export function fitsSpacing(mark: string, wide: readonly boolean[]): boolean {
-  if (wide.length !== mark.length - 1) return false;
+export function spacingsOf(mark: string): Set<number>[] {
   const shown = formatRegistration(mark);
   const spaces = new Set<number>();
   let characters = 0;
@@ -224,27 +227,40 @@ export function fitsSpacing(mark: string, wide: readonly boolean[]): boolean {
     if (char === ' ') spaces.add(characters);
     else characters += 1;
   }
-  const matches = (expected: Set<number>) => wide.every((isWide, k) => isWide === expected.has(k + 1));
-  if (matches(spaces)) return true;
-  return /^[0-9]{3}[XD][0-9]{3}$/.test(mark) && matches(new Set([3, 4]));
+  return /^[0-9]{3}[XD][0-9]{3}$/.test(mark) ? [spaces, new Set([3, 4])] : [spaces];
+}
+
+/**
+ * Whether the spaces of the mark's display form fall where the plate shows
+ * wide gaps, and nowhere else. `wide[k]` tells whether the gap after the
+ * (k+1)th character is a space between groups.
+ */
+export function fitsSpacing(mark: string, wide: readonly boolean[]): boolean {
+  if (wide.length !== mark.length - 1) return false;
+  return spacingsOf(mark).some((expected) => wide.every((isWide, k) => isWide === expected.has(k + 1)));
 }
 
 /**
  * The one mark a plate reading stands for, or null when it fits no shape or
- * fits several equally well. With `wide` (the plate's gaps between characters,
- * see `fitsSpacing`) only marks spaced as the plate is spaced count. The
- * reading needing the fewest changes wins; among equally good ones the
- * current-style mark is preferred, since nearly every vehicle on the road
- * carries one.
+ * fits several equally well. With `spacing` only marks spaced as the plate is
+ * count: the plate's gaps between characters (see `fitsSpacing`) or a test of
+ * the mark. The reading needing the fewest changes wins; among equally good
+ * ones the current-style mark is preferred, since nearly every vehicle on the
+ * road carries one.
  */
-export function interpretReading(raw: string, wide?: readonly boolean[]): string | null {
+export function interpretReading(
+  raw: string,
+  spacing?: readonly boolean[] | ((mark: string) => boolean),
+): MarkReading | null {
   const text = cleanReading(raw);
   if (text.length < 2 || text.length > 8) return null;
-  const candidates = candidateMarks(text).filter((c) => !wide || fitsSpacing(c.mark, wide));
+  const accept =
+    typeof spacing === 'function' ? spacing : spacing ? (mark: string) => fitsSpacing(mark, spacing) : () => true;
+  const candidates = candidateMarks(text).filter((c) => accept(c.mark));
   if (candidates.length === 0) return null;
   const fewest = candidates[0].changes;
   const best = candidates.filter((c) => c.changes === fewest);
-  if (best.length === 1) return best[0].mark;
+  if (best.length === 1) return best[0];
   const current = best.filter((c) => c.current);
-  return current.length === 1 ? current[0].mark : null;
+  return current.length === 1 ? current[0] : null;
 }

@@ -1,22 +1,18 @@
 // @vitest-environment node
-import { expect, test, vi } from 'vitest';
+import { expect, test } from 'vitest';
 import { createPlateReader, NotAnImageError } from './index';
 import { renderPlatePhoto } from './testing/renderPlate';
 
-const { createWorker } = vi.hoisted(() => ({ createWorker: vi.fn() }));
-vi.mock('tesseract.js', async (original) => ({ ...(await original<typeof import('tesseract.js')>()), createWorker }));
-
-test('a reader whose OCR engine cannot start says so on each read, and tries again each time', async () => {
-  createWorker.mockRejectedValue(new Error('wasm failed to load'));
-  const reader = await createPlateReader({ workers: 1 });
+test('a reader whose engine cannot start says so on each read, and tries again each time', async () => {
+  const reader = await createPlateReader({ workers: 1, engine: { modelDir: '/nonexistent/models' } });
   if (!reader) throw new Error('no plate reader');
   const photo = await renderPlatePhoto({ registration: 'AB12CDE', seed: 3 });
-
-  const failure = await reader.read(photo).catch((error: unknown) => error);
-  expect(failure).toBeInstanceOf(Error);
-  expect(failure).not.toBeInstanceOf(NotAnImageError);
-  await expect(reader.read(photo)).rejects.toThrow('wasm failed to load');
-  expect(createWorker.mock.calls.length).toBeGreaterThanOrEqual(2);
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const failure = await reader.read(photo).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(NotAnImageError);
+    expect(String(failure)).toMatch(/could not start/);
+  }
   // A bad photo is still told apart from the engine's failure.
   await expect(reader.read(Buffer.from('no photo'))).rejects.toBeInstanceOf(NotAnImageError);
   await reader.close?.();

@@ -1,8 +1,11 @@
 // Renders photos of UK number plates (and photos with no plate) for the plate
 // reader's tests, its benchmark and the browser tests' fake camera. Each photo
-// is a seeded random scene: a background with clutter, a car body, the plate in
-// a condensed bold face at a random size, angle and skew, uneven lighting, blur
-// and noise, saved as a JPEG at quality 10 like the app's captures.
+// is a seeded random scene: a street with signs and shop text, a car body with
+// its lamps and often a dealer's name and phone number around the plate, and
+// the plate itself (white front or yellow rear, with or without the side band)
+// laid out as plates are, each character in its own cell, in one of several
+// condensed typefaces, turned up to 25 degrees and seen a little from one side;
+// then daylight, shade, night or glare, blur, noise and JPEG compression.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { type Canvas, createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
@@ -10,18 +13,29 @@ import sharp from 'sharp';
 import { formatRegistration } from '../../../services/AppUtils';
 import { createRandom, type Random } from './random';
 
-const FONT_FAMILY = 'VelnorPlateTest';
-let fontRegistered = false;
+/** The typefaces plates can be drawn in: npm font packages and their bold face. */
+export const TYPEFACES = {
+  oswald: ['@fontsource/oswald', 'oswald-latin-700-normal.woff2'],
+  'roboto-condensed': ['@fontsource/roboto-condensed', 'roboto-condensed-latin-700-normal.woff2'],
+  'barlow-condensed': ['@fontsource/barlow-condensed', 'barlow-condensed-latin-600-normal.woff2'],
+  'archivo-narrow': ['@fontsource/archivo-narrow', 'archivo-narrow-latin-700-normal.woff2'],
+  'pt-sans-narrow': ['@fontsource/pt-sans-narrow', 'pt-sans-narrow-latin-700-normal.woff2'],
+  'ibm-plex-sans-condensed': ['@fontsource/ibm-plex-sans-condensed', 'ibm-plex-sans-condensed-latin-700-normal.woff2'],
+} as const;
+export type Typeface = keyof typeof TYPEFACES;
+export type Light = 'day' | 'shade' | 'night' | 'glare';
 
-function registerFont(): void {
-  if (fontRegistered) return;
-  const require = createRequire(import.meta.url);
-  const packageDir = path.dirname(require.resolve('@fontsource/oswald/package.json'));
-  const file = path.join(packageDir, 'files', 'oswald-latin-700-normal.woff2');
-  if (!GlobalFonts.registerFromPath(file, FONT_FAMILY)) {
-    throw new Error(`Could not load the plate font from ${file}`);
+const registered = new Set<Typeface>();
+function fontFamily(typeface: Typeface): string {
+  const family = `PlateScene-${typeface}`;
+  if (!registered.has(typeface)) {
+    const [pkg, file] = TYPEFACES[typeface];
+    const require = createRequire(import.meta.url);
+    const fontPath = path.join(path.dirname(require.resolve(`${pkg}/package.json`)), 'files', file);
+    if (!GlobalFonts.registerFromPath(fontPath, family)) throw new Error(`Could not load the font ${fontPath}`);
+    registered.add(typeface);
   }
-  fontRegistered = true;
+  return family;
 }
 
 export interface PlatePhotoOptions {
@@ -30,26 +44,72 @@ export interface PlatePhotoOptions {
   seed: number;
   width?: number;
   height?: number;
+  /** Drawn at random when not given. */
+  typeface?: Typeface;
+  light?: Light;
+  rear?: boolean;
+  /** Largest turn of the plate, in degrees (25 unless given). */
+  maxAngle?: number;
+  /** JPEG quality, 1 to 100 (10 to 90 at random unless given). */
+  quality?: number;
   /**
    * A plain, easily read photo: a large plate, nearly level, sharp, evenly lit,
    * saved at a good JPEG quality (for pictures that are compressed again later,
    * as the fake camera's are).
    */
   easy?: boolean;
+  /** Signs in the street behind (0 to 2 at random unless given). */
+  signs?: number;
+  /** A dealer's name and phone number around the plate (at random unless given). */
+  dealer?: boolean;
+  /** The plate only partly in view: its right end past the photo's edge, or its last characters covered. */
+  hide?: 'edge' | 'cover';
 }
 
 export interface PlatePhotoDetails {
+  typeface: Typeface;
+  light: Light;
+  rear: boolean;
+  band: boolean;
   /** Plate width as a share of the photo width. */
   plateShare: number;
   angleDegrees: number;
   blurSigma: number;
-  rear: boolean;
+  quality: number;
 }
 
-const SIGN_WORDS = ['SALE', 'OPEN', 'EXIT', 'STOP', 'PARKING', 'TAXI', 'HOTEL', 'CAFE'];
+const SIGN_TEXTS = [
+  'SALE',
+  'OPEN 7 DAYS',
+  'EXIT',
+  'STOP',
+  'PARKING',
+  'TAXI',
+  'HOTEL',
+  'CAFE',
+  'NO ENTRY',
+  'HIGH ST',
+  'CAR WASH',
+  'MOT CENTRE',
+  'TYRES 4 LESS',
+  '24 HR',
+  'PAY AND DISPLAY',
+  'BUS STOP',
+  'KEEP CLEAR',
+  'TO LET',
+  '50% OFF',
+  'A40 WESTWAY',
+  'M25 NORTH',
+  'FISH & CHIPS',
+];
+const DEALERS = ['ARNOLD CLARK', 'EVANS HALSHAW', 'BRISTOL STREET', 'LOOKERS', 'SYTNER', 'MARSHALL', 'PENDRAGON'];
 
 function colour(random: Random, min = 0, max = 255): string {
   return `rgb(${random.int(min, max)},${random.int(min, max)},${random.int(min, max)})`;
+}
+
+function phoneNumber(random: Random): string {
+  return `0${random.int(1000, 1999)} ${random.int(100000, 999999)}`;
 }
 
 function drawBackground(g: SKRSContext2D, random: Random, width: number, height: number): void {
@@ -59,11 +119,12 @@ function drawBackground(g: SKRSContext2D, random: Random, width: number, height:
   g.fillStyle = gradient;
   g.fillRect(0, 0, width, height);
   const shapes = random.int(10, 28);
+  const unit = Math.min(width, height);
   for (let i = 0; i < shapes; i += 1) {
     g.globalAlpha = random.range(0.3, 1);
     g.fillStyle = colour(random);
     g.strokeStyle = colour(random);
-    g.lineWidth = random.range(1, 8);
+    g.lineWidth = random.range(1, unit / 80);
     const x = random.range(-50, width);
     const y = random.range(-50, height);
     switch (random.int(0, 3)) {
@@ -72,7 +133,7 @@ function drawBackground(g: SKRSContext2D, random: Random, width: number, height:
         break;
       case 1:
         g.beginPath();
-        g.arc(x, y, random.range(5, height / 5), 0, Math.PI * 2);
+        g.arc(x, y, random.range(5, unit / 5), 0, Math.PI * 2);
         g.fill();
         break;
       case 2:
@@ -82,9 +143,14 @@ function drawBackground(g: SKRSContext2D, random: Random, width: number, height:
         g.stroke();
         break;
       default: {
-        // Dots and short dashes: small dark blobs that are not characters.
+        const step = unit / 60;
         for (let k = 0; k < 12; k += 1) {
-          g.fillRect(x + k * random.range(6, 14), y + random.range(-4, 4), random.range(2, 7), random.range(2, 7));
+          g.fillRect(
+            x + k * random.range(step, step * 2),
+            y + random.range(-4, 4),
+            random.range(2, step),
+            random.range(2, step),
+          );
         }
       }
     }
@@ -92,18 +158,20 @@ function drawBackground(g: SKRSContext2D, random: Random, width: number, height:
   g.globalAlpha = 1;
 }
 
-function drawSign(g: SKRSContext2D, random: Random, width: number, height: number): void {
-  const word = random.pick(SIGN_WORDS);
-  const size = random.range(height / 16, height / 7);
-  g.font = `${size}px ${FONT_FAMILY}`;
-  const textWidth = g.measureText(word).width;
+function drawSign(g: SKRSContext2D, random: Random, width: number, height: number, family: string): void {
+  const text = random.pick(SIGN_TEXTS);
+  const size = random.range(height / 30, height / 9);
+  g.font = `${size}px ${family}`;
+  const textWidth = g.measureText(text).width;
   const x = random.range(0, Math.max(1, width - textWidth - size));
   const y = random.range(0, Math.max(1, height - size * 1.6));
-  g.fillStyle = colour(random, 150, 255);
+  const darkOnLight = random.chance(0.5);
+  g.fillStyle = darkOnLight ? colour(random, 170, 255) : colour(random, 0, 110);
   g.fillRect(x, y, textWidth + size * 0.6, size * 1.4);
-  g.fillStyle = colour(random, 0, 90);
+  g.fillStyle = darkOnLight ? colour(random, 0, 80) : colour(random, 200, 255);
+  g.textAlign = 'left';
   g.textBaseline = 'middle';
-  g.fillText(word, x + size * 0.3, y + size * 0.72);
+  g.fillText(text, x + size * 0.3, y + size * 0.72);
 }
 
 function drawCarBody(g: SKRSContext2D, random: Random, cx: number, cy: number, plateWidth: number): void {
@@ -113,10 +181,9 @@ function drawCarBody(g: SKRSContext2D, random: Random, cx: number, cy: number, p
   g.beginPath();
   g.roundRect(cx - bodyWidth / 2, cy - bodyHeight * 0.55, bodyWidth, bodyHeight, plateWidth * 0.15);
   g.fill();
-  // Bumper and a light cluster on each side.
   g.fillStyle = colour(random, 0, 80);
   g.fillRect(cx - bodyWidth / 2, cy + plateWidth * 0.2, bodyWidth, plateWidth * 0.08);
-  g.fillStyle = colour(random, 120, 255);
+  g.fillStyle = random.chance(0.5) ? 'rgb(200,30,20)' : colour(random, 150, 255);
   for (const side of [-1, 1]) {
     g.fillRect(
       cx + side * bodyWidth * 0.38 - plateWidth * 0.15,
@@ -127,77 +194,148 @@ function drawCarBody(g: SKRSContext2D, random: Random, cx: number, cy: number, p
   }
 }
 
-function drawPlate(random: Random, text: string, plateWidth: number): { canvas: Canvas; rear: boolean } {
+/** The dealer's name above the plate and phone number below, as on a dealer's plate surround. */
+function drawDealerSurround(g: SKRSContext2D, random: Random, plateWidth: number, family: string): void {
   const plateHeight = plateWidth / 4.68;
+  const size = plateHeight * random.range(0.2, 0.3);
+  g.fillStyle = random.chance(0.5) ? '#111' : colour(random, 0, 255);
+  g.fillRect(-plateWidth * 0.53, -plateHeight / 2 - size * 1.4, plateWidth * 1.06, plateHeight + size * 2.8);
+  g.fillStyle = '#eee';
+  g.font = `${size}px ${family}`;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  g.fillText(random.pick(DEALERS), 0, -plateHeight / 2 - size * 0.7);
+  g.fillText(phoneNumber(random), 0, plateHeight / 2 + size * 0.7);
+}
+
+/**
+ * The plate as plates are laid out: characters 79 mm high in cells 50 mm
+ * wide, 11 mm apart, 33 mm between the groups, centred on a 520 x 111 mm plate
+ * (right of the side band, when there is one).
+ */
+function drawPlate(
+  random: Random,
+  text: string,
+  plateWidth: number,
+  family: string,
+  rear: boolean,
+): { canvas: Canvas; band: boolean } {
+  const mm = plateWidth / 520;
+  const plateHeight = 111 * mm;
   const canvas = createCanvas(Math.ceil(plateWidth), Math.ceil(plateHeight));
   const g = canvas.getContext('2d');
-  const rear = random.chance(0.5);
   g.fillStyle = rear
-    ? `rgb(${random.int(235, 255)},${random.int(190, 215)},${random.int(0, 40)})`
-    : `rgb(${random.int(235, 252)},${random.int(235, 252)},${random.int(230, 248)})`;
+    ? `rgb(${random.int(235, 255)},${random.int(185, 215)},${random.int(0, 40)})`
+    : `rgb(${random.int(232, 252)},${random.int(232, 252)},${random.int(228, 248)})`;
   g.beginPath();
   g.roundRect(0, 0, plateWidth, plateHeight, plateHeight * 0.08);
   g.fill();
-  let left = plateHeight * 0.12;
-  if (random.chance(0.35)) {
-    // The blue identifier band at the left, with its small white letters.
-    const band = plateWidth * 0.075;
+  let left = 0;
+  const band = random.chance(0.4);
+  if (band) {
+    const bandWidth = 50 * mm;
     g.fillStyle = 'rgb(0,51,153)';
-    g.fillRect(plateHeight * 0.05, plateHeight * 0.05, band, plateHeight * 0.9);
+    g.fillRect(3 * mm, 3 * mm, bandWidth, plateHeight - 6 * mm);
     g.fillStyle = '#fff';
-    g.font = `${plateHeight * 0.2}px ${FONT_FAMILY}`;
+    g.font = `${18 * mm}px ${family}`;
     g.textAlign = 'center';
     g.textBaseline = 'middle';
-    g.fillText('UK', plateHeight * 0.05 + band / 2, plateHeight * 0.75);
-    left += band;
+    g.fillText('UK', 3 * mm + bandWidth / 2, plateHeight * 0.78);
+    left = bandWidth + 3 * mm;
   }
-  if (random.chance(0.5)) {
+  if (random.chance(0.4)) {
     g.strokeStyle = '#111';
-    g.lineWidth = Math.max(1, plateHeight * 0.025);
-    g.strokeRect(plateHeight * 0.04, plateHeight * 0.04, plateWidth - plateHeight * 0.08, plateHeight * 0.92);
+    g.lineWidth = Math.max(1, 2 * mm);
+    g.strokeRect(2 * mm, 2 * mm, plateWidth - 4 * mm, plateHeight - 4 * mm);
   }
-  // Characters 79 mm high on a 111 mm plate.
-  const capHeight = plateHeight * random.range(0.64, 0.71);
-  g.font = `${capHeight}px ${FONT_FAMILY}`;
+  const capHeight = 79 * mm * random.range(0.93, 1);
+  g.font = `${capHeight}px ${family}`;
   const probe = g.measureText('H');
-  const measuredCap = probe.actualBoundingBoxAscent + probe.actualBoundingBoxDescent;
-  const fontSize = (capHeight * capHeight) / measuredCap;
-  g.font = `${fontSize}px ${FONT_FAMILY}`;
-  const available = plateWidth - left - plateHeight * 0.12;
-  const textWidth = g.measureText(text).width;
-  const squeeze = Math.min(1, available / textWidth);
-  g.fillStyle = `rgb(${random.int(0, 30)},${random.int(0, 30)},${random.int(0, 30)})`;
+  const fontSize = (capHeight * capHeight) / (probe.actualBoundingBoxAscent + probe.actualBoundingBoxDescent);
+  g.font = `${fontSize}px ${family}`;
   g.textAlign = 'center';
   g.textBaseline = 'alphabetic';
-  g.save();
-  g.translate(left + available / 2, plateHeight / 2 + capHeight / 2);
-  g.scale(squeeze, 1);
-  g.fillText(text, 0, 0);
-  g.restore();
-  return { canvas, rear };
+  const cell = 50 * mm;
+  const groups = text.split(' ');
+  const total =
+    groups.reduce((sum, group) => sum + group.length * cell + (group.length - 1) * 11 * mm, 0) +
+    (groups.length - 1) * 33 * mm;
+  let x = left + (plateWidth - left - total) / 2;
+  const baseline = plateHeight / 2 + capHeight / 2;
+  const stretch = random.range(0.85, 1);
+  g.fillStyle = `rgb(${random.int(0, 30)},${random.int(0, 30)},${random.int(0, 30)})`;
+  groups.forEach((group, k) => {
+    if (k > 0) x += 22 * mm;
+    for (const char of group) {
+      const natural = g.measureText(char).width;
+      // Glyphs fill their cell, except the narrow ones.
+      const scale = char === '1' || char === 'I' ? Math.min(1.3, cell / natural) : (cell * stretch) / natural;
+      g.save();
+      g.translate(x + cell / 2, baseline);
+      g.scale(scale, 1);
+      g.fillText(char, 0, 0);
+      g.restore();
+      x += cell + 11 * mm;
+    }
+  });
+  return { canvas, band };
 }
 
-function lighting(g: SKRSContext2D, random: Random, width: number, height: number): void {
+function applyLight(
+  g: SKRSContext2D,
+  random: Random,
+  light: Light,
+  width: number,
+  height: number,
+  plateAt: [number, number, number],
+): void {
+  const [px, py, pw] = plateAt;
+  if (light === 'night') {
+    g.fillStyle = `rgba(0,0,20,${random.range(0.6, 0.8)})`;
+    g.fillRect(0, 0, width, height);
+    // The plate lamp or a headlight leaves the plate a little lighter than its surroundings.
+    const lamp = g.createRadialGradient(px, py, 0, px, py, pw * random.range(0.6, 1.2));
+    lamp.addColorStop(0, `rgba(255,240,200,${random.range(0.08, 0.25)})`);
+    lamp.addColorStop(1, 'rgba(255,240,200,0)');
+    g.fillStyle = lamp;
+    g.fillRect(0, 0, width, height);
+    return;
+  }
   const gradient = g.createLinearGradient(random.range(0, width), 0, random.range(0, width), height);
-  const dark = random.range(0, 0.45);
+  const dark = light === 'shade' ? random.range(0.35, 0.6) : random.range(0, 0.3);
   gradient.addColorStop(0, `rgba(0,0,0,${dark})`);
   gradient.addColorStop(random.range(0.3, 0.7), 'rgba(0,0,0,0)');
-  gradient.addColorStop(1, `rgba(255,255,240,${random.range(0, 0.25)})`);
+  gradient.addColorStop(1, `rgba(255,255,240,${random.range(0, 0.2)})`);
   g.fillStyle = gradient;
   g.fillRect(0, 0, width, height);
+  if (light === 'glare') {
+    // Sunlight off the plate: a bright patch over part of it.
+    const gx = px + random.range(-0.4, 0.4) * pw;
+    const gy = py + random.range(-0.1, 0.1) * pw;
+    const spot = g.createRadialGradient(gx, gy, 0, gx, gy, pw * random.range(0.12, 0.3));
+    spot.addColorStop(0, `rgba(255,255,255,${random.range(0.45, 0.7)})`);
+    spot.addColorStop(1, 'rgba(255,255,255,0)');
+    g.fillStyle = spot;
+    g.fillRect(0, 0, width, height);
+  }
 }
 
-async function finish(canvas: Canvas, random: Random, blurSigma: number, quality = 10): Promise<Buffer> {
+async function finish(
+  canvas: Canvas,
+  random: Random,
+  blurSigma: number,
+  noise: number,
+  quality: number,
+): Promise<Buffer> {
   const { width, height } = canvas;
   const rgba = canvas.getContext('2d').getImageData(0, 0, width, height).data;
   let image = sharp(Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength), {
     raw: { width, height, channels: 4 },
   }).removeAlpha();
   if (blurSigma >= 0.3) image = image.blur(blurSigma);
-  const contrast = random.range(0.75, 1.15);
-  image = image.linear(contrast, random.range(-20, 25) + (1 - contrast) * 64);
+  const contrast = random.range(0.8, 1.15);
+  image = image.linear(contrast, random.range(-15, 20) + (1 - contrast) * 64);
   const pixels = await image.raw().toBuffer();
-  const noise = random.range(2, 14);
   for (let i = 0; i < pixels.length; i += 1) {
     const n = (random.next() + random.next() + random.next() - 1.5) * noise;
     pixels[i] = Math.max(0, Math.min(255, pixels[i] + n));
@@ -207,73 +345,110 @@ async function finish(canvas: Canvas, random: Random, blurSigma: number, quality
     .toBuffer();
 }
 
+const TYPEFACE_NAMES = Object.keys(TYPEFACES) as Typeface[];
+const LIGHTS: readonly Light[] = ['day', 'day', 'shade', 'night', 'glare'];
+
 /** Renders a photo of the plate of `registration` and the scene details drawn. */
 export async function renderPlatePhotoWithDetails(
   options: PlatePhotoOptions,
 ): Promise<{ jpeg: Buffer; details: PlatePhotoDetails }> {
-  registerFont();
   const width = options.width ?? 800;
   const height = options.height ?? 600;
   const random = createRandom(options.seed);
+  const easy = options.easy === true;
+  const typeface = options.typeface ?? random.pick(TYPEFACE_NAMES);
+  const family = fontFamily(typeface);
+  const sceneFamily = fontFamily(random.pick(TYPEFACE_NAMES));
+  const light = options.light ?? (easy ? 'day' : random.pick(LIGHTS));
+  const rear = options.rear ?? random.chance(0.5);
   const canvas = createCanvas(width, height);
   const g = canvas.getContext('2d');
   drawBackground(g, random, width, height);
-  if (random.chance(0.25)) drawSign(g, random, width, height);
+  const signs = random.int(0, 2);
+  for (let i = 0; i < (options.signs ?? signs); i += 1) drawSign(g, random, width, height, sceneFamily);
 
-  const easy = options.easy === true;
-  const drawnShare = random.range(0.3, 0.72);
-  const plateShare = easy ? 0.55 : drawnShare;
+  const plateShare = easy ? 0.55 : random.range(0.22, 0.62);
   const plateWidth = width * plateShare;
-  const cx = width / 2 + random.range(-0.5, 0.5) * (width - plateWidth * 1.1);
-  const cy = height / 2 + random.range(-0.3, 0.3) * height;
+  const maxAngle = easy ? 1 : (options.maxAngle ?? 25);
+  // Most photos are taken nearly level; some are turned a long way.
+  const angleDegrees = random.chance(0.6)
+    ? random.range(-Math.min(8, maxAngle), Math.min(8, maxAngle))
+    : random.range(-maxAngle, maxAngle);
+  const turn = (angleDegrees * Math.PI) / 180;
+  const reach = (plateWidth / 2) * Math.abs(Math.cos(turn)) + (plateWidth / 9.4) * Math.abs(Math.sin(turn));
+  let cx = width / 2 + random.range(-0.5, 0.5) * Math.max(0, width - 2.3 * reach);
+  const cy = height / 2 + random.range(-0.28, 0.28) * height;
+  if (options.hide === 'edge') cx = width - reach * random.range(0.45, 0.65);
   drawCarBody(g, random, cx, cy, plateWidth);
-  const { canvas: plate, rear } = drawPlate(random, formatRegistration(options.registration), plateWidth);
+  const { canvas: plate, band } = drawPlate(random, formatRegistration(options.registration), plateWidth, family, rear);
 
-  const drawnAngle = random.range(-8, 8);
-  const angleDegrees = easy ? drawnAngle / 8 : drawnAngle;
   g.save();
   g.translate(cx, cy);
-  g.rotate((angleDegrees * Math.PI) / 180);
-  // A plate seen a little from one side or from above: shear and squash.
-  const skewY = random.range(-0.06, 0.06);
-  const skewX = random.range(-0.12, 0.12);
-  const squash = random.range(0.85, 1);
-  if (easy) g.transform(1, 0, 0, 1, 0, 0);
-  else g.transform(1, skewY, skewX, squash, 0, 0);
+  g.rotate(turn);
+  if (!easy) {
+    // A plate seen a little from one side or from above: shear and squash.
+    g.transform(1, random.range(-0.06, 0.06), random.range(-0.12, 0.12), random.range(0.85, 1), 0, 0);
+  }
+  if (random.chance(0.4) ? options.dealer !== false : options.dealer === true)
+    drawDealerSurround(g, random, plateWidth, sceneFamily);
   g.shadowColor = 'rgba(0,0,0,0.5)';
   g.shadowBlur = random.range(0, 12);
   g.drawImage(plate, -plate.width / 2, -plate.height / 2);
+  g.shadowBlur = 0;
+  if (options.hide === 'cover') {
+    // Something in front of the plate's right end (a bike rack, a tow ball, a hand).
+    const mm = plateWidth / 520;
+    g.fillStyle = colour(random, 0, 90);
+    g.beginPath();
+    g.roundRect(
+      plate.width / 2 - random.range(95, 120) * mm,
+      -plate.height * 0.7,
+      200 * mm,
+      plate.height * 1.4,
+      10 * mm,
+    );
+    g.fill();
+  }
   g.restore();
 
-  if (!easy) lighting(g, random, width, height);
-  const drawnBlur = random.chance(0.3) ? 0 : random.range(0.3, 1.6);
-  const blurSigma = easy ? 0 : drawnBlur;
-  const jpeg = await finish(canvas, random, blurSigma, easy ? 85 : 10);
-  return { jpeg, details: { plateShare, angleDegrees, blurSigma, rear } };
+  if (!easy) applyLight(g, random, light, width, height, [cx, cy, plateWidth]);
+  const blurSigma = easy || random.chance(0.3) ? 0 : random.range(0.3, 1.8) * Math.max(1, width / 1280);
+  const quality = options.quality ?? (easy ? 85 : random.int(10, 90));
+  const noise = light === 'night' ? random.range(6, 16) : random.range(2, 12);
+  const jpeg = await finish(canvas, random, blurSigma, noise, quality);
+  return { jpeg, details: { typeface, light, rear, band, plateShare, angleDegrees, blurSigma, quality } };
 }
 
-/** A JPEG photo (quality 10) of a UK plate showing `registration`. */
+/** A JPEG photo of a UK plate showing `registration`. */
 export async function renderPlatePhoto(options: PlatePhotoOptions): Promise<Buffer> {
   return (await renderPlatePhotoWithDetails(options)).jpeg;
 }
 
-/** A JPEG photo (quality 10) of a street-like scene with no number plate. */
-export async function renderNoPlatePhoto(seed: number, width = 800, height = 600): Promise<Buffer> {
-  registerFont();
+/** A JPEG photo of a street-like scene with no number plate: cars, signs, shop and dealer text. */
+export async function renderNoPlatePhoto(seed: number, width = 800, height = 600, quality?: number): Promise<Buffer> {
   const random = createRandom(seed);
+  const family = fontFamily(random.pick(TYPEFACE_NAMES));
   const canvas = createCanvas(width, height);
   const g = canvas.getContext('2d');
   drawBackground(g, random, width, height);
-  if (random.chance(0.6))
-    drawCarBody(
-      g,
-      random,
-      width * random.range(0.3, 0.7),
-      height * random.range(0.3, 0.7),
-      width * random.range(0.2, 0.4),
-    );
-  const signs = random.int(0, 2);
-  for (let i = 0; i < signs; i += 1) drawSign(g, random, width, height);
-  lighting(g, random, width, height);
-  return finish(canvas, random, random.chance(0.3) ? 0 : random.range(0.3, 1.6));
+  const cx = width * random.range(0.3, 0.7);
+  const cy = height * random.range(0.3, 0.7);
+  const carWidth = width * random.range(0.2, 0.4);
+  if (random.chance(0.7)) drawCarBody(g, random, cx, cy, carWidth);
+  const signs = random.int(1, 3);
+  for (let i = 0; i < signs; i += 1) drawSign(g, random, width, height, family);
+  if (random.chance(0.4)) {
+    g.save();
+    g.translate(cx, cy);
+    drawDealerSurround(g, random, carWidth, family);
+    g.restore();
+  }
+  applyLight(g, random, random.pick(LIGHTS), width, height, [cx, cy, carWidth]);
+  return finish(
+    canvas,
+    random,
+    random.chance(0.3) ? 0 : random.range(0.3, 1.6),
+    random.range(2, 12),
+    quality ?? random.int(10, 90),
+  );
 }

@@ -1,0 +1,293 @@
+// Finding the plate among the text of a photo, then its mark: every line of
+// text the engine finds is read; a line counts only when its reading is a UK
+// mark, dark characters on a light (white or yellow) background that reaches
+// out on both sides as far as a plate's does, with the mark's groups spaced as
+// plates space them. Among the lines left the most plate-like wins; two
+// different marks that are as plate-like as each other give nothing.
+import type { ReadToken, TextEngine } from './engine';
+import { type RgbImage, sampleBox, type TurnedBox } from './image';
+import { interpretReading, spacingsOf } from './marks';
+
+/** A mark found on the photo, and how plate-like the line it came from is (higher is more). */
+export interface PlateCandidate {
+  mark: string;
+  score: number;
+}
+
+/** Lines read per photo at most, the most likely first. */
+const MAX_LINES = 10;
+/** Lowest recogniser probability for any character of a mark. */
+const MIN_CHAR_PROBABILITY = 0.6;
+/** A plate's light background, as multiples of the character height (520 mm plate, 79 mm characters, a side band or none). */
+const PLATE_EXTENT = [4.8, 9] as const;
+/** How far beside the text the background is followed, in character heights. */
+const LOOK_ASIDE = 4;
+/**
+ * The pitch of characters across a space is 83 mm against 61 mm within a
+ * group; a narrow glyph (a 1) moves its centre a little, so a space must be
+ * the widest pitch, and this much wider than the usual one.
+ */
+const WIDE_PITCH = 1.12;
+const LINE_HEIGHT = 48;
+
+interface Grey {
+  width: number;
+  height: number;
+  data: Float32Array;
+}
+
+function toGrey(image: RgbImage): Grey {
+  const data = new Float32Array(image.width * image.height);
+  for (let i = 0; i < data.length; i += 1) {
+    data[i] = 0.299 * image.data[i * 3] + 0.587 * image.data[i * 3 + 1] + 0.114 * image.data[i * 3 + 2];
+  }
+  return { width: image.width, height: image.height, data };
+}
+
+/** The grey level that best splits the values into dark and light (Otsu). */
+function otsu(values: Float32Array): number {
+  const histogram = new Float64Array(256);
+  for (const v of values) histogram[Math.max(0, Math.min(255, Math.round(v)))] += 1;
+  const total = values.length;
+  let sumAll = 0;
+  for (let i = 0; i < 256; i += 1) sumAll += i * histogram[i];
+  let weight = 0;
+  let sum = 0;
+  let best = 0;
+  let threshold = 128;
+  for (let i = 0; i < 256; i += 1) {
+    weight += histogram[i];
+    if (weight === 0 || weight === total) continue;
+    sum += i * histogram[i];
+    const meanDark = sum / weight;
+    const meanLight = (sumAll - sum) / (total - weight);
+    const between = weight * (total - weight) * (meanDark - meanLight) ** 2;
+    if (between > best) {
+      best = between;
+      threshold = i + 0.5;
+    }
+  }
+  return threshold;
+}
+
+/** What the pixels of one line and its surroundings show. */
+export interface LineShape {
+  /** Centres of the separate dark blobs of the text, left to right, in pixels of the line image. */
+  centres: number[];
+  /** Height of the characters, in pixels of the line image. */
+  charHeight: number;
+  /** Width of light background from the text's left end to its right end and beyond both, in character heights. */
+  extent: number;
+  /** Whether the background reached the looked-at limit on either side (the plate's edge was not seen). */
+  open: boolean;
+  /** Median colour of the background. */
+  background: [number, number, number];
+  /** Whether the characters are darker than their background. */
+  darkOnLight: boolean;
+}
+
+/**
+ * Measures a line of text on the photo: the dark blobs of its characters and
+ * how far the light background runs beside it. The line image spans the box
+ * and `LOOK_ASIDE` character heights on each side.
+ */
+export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
+  const aside = LOOK_ASIDE * box.height;
+  const wide: TurnedBox = { ...box, width: box.width + 2 * aside };
+  const scale = LINE_HEIGHT / box.height;
+  const width = Math.round(wide.width * scale);
+  const textFrom = Math.round(aside * scale);
+  const textTo = width - textFrom;
+  if (textTo - textFrom < LINE_HEIGHT) return null;
+  const rgb = sampleBox(image, wide, width, LINE_HEIGHT);
+  const grey = toGrey(rgb);
+  // Threshold from the text part only.
+  const inside = new Float32Array((textTo - textFrom) * LINE_HEIGHT);
+  for (let y = 0; y < LINE_HEIGHT; y += 1)
+    inside.set(grey.data.subarray(y * width + textFrom, y * width + textTo), y * (textTo - textFrom));
+  const threshold = otsu(inside);
+  let dark = 0;
+  const light: number[][] = [[], [], []];
+  for (let y = 0; y < LINE_HEIGHT; y += 1) {
+    for (let x = textFrom; x < textTo; x += 1) {
+      const i = y * width + x;
+      if (grey.data[i] < threshold) dark += 1;
+      else for (let c = 0; c < 3; c += 1) light[c].push(rgb.data[i * 3 + c]);
+    }
+  }
+  const darkOnLight = dark < inside.length * 0.5;
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+  const background: [number, number, number] = [median(light[0]), median(light[1]), median(light[2])];
+
+  // Rows and columns of ink inside the text part.
+  const ink = (x: number, y: number) => grey.data[y * width + x] < threshold;
+  const rows: number[] = [];
+  for (let y = 0; y < LINE_HEIGHT; y += 1) {
+    let n = 0;
+    for (let x = textFrom; x < textTo; x += 1) if (ink(x, y)) n += 1;
+    rows.push(n);
+  }
+  // Rows dark all along are the plate's frame or edge, not characters.
+  const span = textTo - textFrom;
+  const inkRows = rows.map((n, y) => (n > span * 0.08 && n < span * 0.8 ? y : -1)).filter((y) => y >= 0);
+  if (inkRows.length === 0) return null;
+  const top = inkRows[0];
+  const bottom = inkRows[inkRows.length - 1];
+  const charHeight = bottom - top + 1;
+  const band0 = top + Math.floor(charHeight * 0.15);
+  const band1 = bottom - Math.floor(charHeight * 0.15);
+  const columnInk = (x: number) => {
+    let n = 0;
+    for (let y = band0; y <= band1; y += 1) if (ink(x, y)) n += 1;
+    return n;
+  };
+  const inkLimit = Math.max(1, (band1 - band0 + 1) * 0.06);
+  const centres: number[] = [];
+  let runStart = -1;
+  let first = -1;
+  let last = -1;
+  for (let x = textFrom; x <= textTo; x += 1) {
+    const isInk = x < textTo && columnInk(x) >= inkLimit;
+    if (isInk) {
+      if (runStart < 0) runStart = x;
+      if (first < 0) first = x;
+      last = x;
+    } else if (runStart >= 0) {
+      // Blobs thinner than a stroke are specks or frame edges, not characters.
+      if (x - runStart >= charHeight * 0.06) centres.push((runStart + x - 1) / 2);
+      runStart = -1;
+    }
+  }
+  if (first < 0) return null;
+  // Background beside the text: columns whose pixels, across the characters' rows, are as light as the
+  // background or lighter (glare), and not outside the photo.
+  const inkGrey = (() => {
+    const values: number[] = [];
+    for (let i = 0; i < inside.length; i += 1) if (inside[i] < threshold) values.push(inside[i]);
+    return median(values);
+  })();
+  const backgroundGrey = 0.299 * background[0] + 0.587 * background[1] + 0.114 * background[2];
+  const lightest = backgroundGrey - 0.35 * (backgroundGrey - inkGrey);
+  const isBackground = (x: number) => {
+    let n = 0;
+    for (let y = top; y <= bottom; y += 1) {
+      const i = y * width + x;
+      const outside = rgb.data[i * 3] === 0 && rgb.data[i * 3 + 1] === 0 && rgb.data[i * 3 + 2] === 0;
+      if (!outside && grey.data[i] >= lightest) n += 1;
+    }
+    return n >= charHeight * 0.85;
+  };
+  let left = first;
+  while (left > 0 && isBackground(left - 1)) left -= 1;
+  let right = last;
+  while (right < width - 1 && isBackground(right + 1)) right += 1;
+  const open = left === 0 || right === width - 1;
+  return {
+    centres,
+    charHeight,
+    extent: (right - left + 1) / charHeight,
+    open,
+    background,
+    darkOnLight,
+  };
+}
+
+/** Whether a background colour is a plate's: white, or the yellow of a rear plate (in any light). */
+export function isPlateColour([r, g, b]: readonly number[]): boolean {
+  const high = Math.max(r, g, b);
+  if (high < 25) return false;
+  const white = Math.max(r, g, b) - Math.min(r, g, b) < high * 0.28;
+  const yellow = r >= high * 0.85 && g >= high * 0.6 && b < high * 0.6;
+  return white || yellow;
+}
+
+/**
+ * A test of whether a mark is spaced as the plate's characters are (their
+ * blob centres): the mark's spaces at the widest pitches and nowhere else.
+ * Null when the blobs are not one per character, so the spacing is unknown.
+ */
+export function spacingTest(centres: readonly number[], length: number): ((mark: string) => boolean) | null {
+  if (centres.length !== length || length < 2) return null;
+  const pitches = centres.slice(1).map((c, k) => c - centres[k]);
+  const usual = [...pitches].sort((a, b) => a - b)[Math.floor((pitches.length - 1) / 2)];
+  return (mark) =>
+    spacingsOf(mark).some((spaces) => {
+      const across = pitches.filter((_, k) => spaces.has(k + 1));
+      const within = pitches.filter((_, k) => !spaces.has(k + 1));
+      const widestWithin = Math.max(0, ...within);
+      if (across.length === 0) return widestWithin < usual * WIDE_PITCH * 1.1;
+      const narrowestAcross = Math.min(...across);
+      return narrowestAcross > usual * WIDE_PITCH && narrowestAcross > widestWithin * 1.04;
+    });
+}
+
+/** The mark one line of text shows, or null when it is not a whole mark on a plate. */
+export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): PlateCandidate | null {
+  const chars = tokens.filter((t) => t.char !== ' ');
+  if (chars.length < 2 || chars.length > 8) return null;
+  // A character the recogniser could not make a letter or digit of, or one it barely read, leaves the mark unknown.
+  if (chars.some((t) => t.char === '?' || t.probability < MIN_CHAR_PROBABILITY)) return null;
+  if (!shape.darkOnLight || !isPlateColour(shape.background)) return null;
+  if (shape.open || shape.extent < PLATE_EXTENT[0] || shape.extent > PLATE_EXTENT[1]) return null;
+  const text = chars.map((t) => t.char).join('');
+  const spaced = spacingTest(shape.centres, text.length);
+  const reading = interpretReading(text, spaced ?? undefined);
+  if (!reading) return null;
+  // Without the spacing to confirm it, only a reading that is a mark as it stands counts.
+  if (!spaced && reading.strongChanges > 0) return null;
+  const weakest = Math.min(...chars.map((t) => t.probability));
+  return { mark: reading.mark, score: weakest + (spaced ? 1 : 0) };
+}
+
+/** Two boxes' lines read as one when they lie on one line, close together (a mark whose groups were found apart). */
+function joinLines(a: TurnedBox, b: TurnedBox): TurnedBox | null {
+  const heightRatio = Math.max(a.height, b.height) / Math.min(a.height, b.height);
+  if (heightRatio > 1.3 || Math.abs(a.angle - b.angle) > 0.12) return null;
+  const cos = Math.cos(a.angle);
+  const sin = Math.sin(a.angle);
+  const dx = b.cx - a.cx;
+  const dy = b.cy - a.cy;
+  const along = dx * cos + dy * sin;
+  const across = -dx * sin + dy * cos;
+  const h = (a.height + b.height) / 2;
+  if (Math.abs(across) > h * 0.3) return null;
+  const gap = Math.abs(along) - (a.width + b.width) / 2;
+  if (gap > h * 0.8) return null;
+  const lo = Math.min(-a.width / 2, along - b.width / 2);
+  const hi = Math.max(a.width / 2, along + b.width / 2);
+  const mid = (lo + hi) / 2;
+  return {
+    cx: a.cx + mid * cos,
+    cy: a.cy + mid * sin,
+    width: hi - lo,
+    height: Math.max(a.height, b.height),
+    angle: a.angle,
+  };
+}
+
+/** The plate's mark on the photo, or null when none is read whole and clearly. */
+export async function findPlate(engine: TextEngine, image: RgbImage): Promise<string | null> {
+  const boxes = (await engine.detect(image)).filter((box) => box.height >= 8 && box.width / box.height >= 1.2);
+  const lines: TurnedBox[] = [...boxes];
+  for (let i = 0; i < boxes.length; i += 1) {
+    for (let j = i + 1; j < boxes.length; j += 1) {
+      const joined = joinLines(boxes[i], boxes[j]);
+      if (joined) lines.push(joined);
+    }
+  }
+  const candidates = lines
+    .filter((line) => line.width / line.height >= 1.2 && line.width / line.height <= 12)
+    .slice(0, MAX_LINES);
+  const found = new Map<string, number>();
+  for (const line of candidates) {
+    const shape = measureLine(image, line);
+    if (!shape) continue;
+    const tokens = await engine.read(image, line);
+    const candidate = markOfLine(tokens, shape);
+    if (candidate) found.set(candidate.mark, Math.max(found.get(candidate.mark) ?? 0, candidate.score));
+  }
+  const ranked = [...found.entries()].sort((a, b) => b[1] - a[1]);
+  if (ranked.length === 0) return null;
+  if (ranked.length > 1 && ranked[0][1] - ranked[1][1] < 0.5) return null;
+  return ranked[0][0];
+}

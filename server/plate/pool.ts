@@ -1,0 +1,162 @@
+// A pool of warm plate-reading worker threads with a bounded queue. A photo
+// past the queue's limit is refused at once; a photo that takes longer than
+// its time limit has its worker stopped (and a fresh one started), so its work
+// ends with its answer. A worker whose engine cannot start fails the photos
+// given to it, and the next photo starts a new one.
+import { Worker } from 'node:worker_threads';
+import type { EngineOptions } from './engine';
+import type { RgbImage } from './image';
+import type { ReadRequest, WorkerMessage } from './readingWorker';
+
+/** Every worker is busy and the queue is full. */
+export class ReaderBusyError extends Error {
+  constructor() {
+    super('Every plate reader is busy');
+    this.name = 'ReaderBusyError';
+  }
+}
+
+export interface PoolOptions {
+  workers: number;
+  /** Photos that may wait for a worker; past this they are refused. */
+  queueLimit: number;
+  /** Longest a worker may take over one photo. */
+  timeLimitMs: number;
+  engine?: EngineOptions;
+}
+
+export interface ReadingPool {
+  /** Whether a photo given now would be refused. */
+  full(): boolean;
+  read(image: RgbImage): Promise<string | null>;
+  close(): Promise<void>;
+}
+
+interface Job {
+  image: RgbImage;
+  resolve(registration: string | null): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: Promise<void>;
+  job: (Job & { id: number; timer: NodeJS.Timeout }) | null;
+}
+
+const WORKER_URL = new URL('./worker.mjs', import.meta.url);
+
+export function createReadingPool(options: PoolOptions): ReadingPool {
+  const queue: Job[] = [];
+  const idle: Slot[] = [];
+  let slots = 0;
+  let nextId = 1;
+  let closed = false;
+  const all = new Set<Slot>();
+
+  const finish = (slot: Slot, outcome: { registration: string | null } | { error: Error }) => {
+    const job = slot.job;
+    if (!job) return;
+    slot.job = null;
+    clearTimeout(job.timer);
+    if ('error' in outcome) job.reject(outcome.error);
+    else job.resolve(outcome.registration);
+  };
+
+  const retire = (slot: Slot, error: Error) => {
+    if (!all.delete(slot)) return;
+    slots -= 1;
+    const at = idle.indexOf(slot);
+    if (at >= 0) idle.splice(at, 1);
+    finish(slot, { error });
+    slot.worker.removeAllListeners();
+    slot.worker.on('error', () => {});
+    void slot.worker.terminate();
+    pump();
+  };
+
+  const start = (): Slot => {
+    const worker = new Worker(WORKER_URL, { workerData: options.engine ?? {} });
+    worker.unref();
+    let markReady: () => void = () => {};
+    let markFailed: (error: Error) => void = () => {};
+    const ready = new Promise<void>((resolve, reject) => {
+      markReady = resolve;
+      markFailed = reject;
+    });
+    ready.catch(() => {});
+    const slot: Slot = { worker, ready, job: null };
+    worker.on('message', (message: WorkerMessage) => {
+      if (message.kind === 'ready') markReady();
+      else if (message.kind === 'failed') {
+        const error = new Error(`The plate reader could not start: ${message.message}`);
+        markFailed(error);
+        retire(slot, error);
+      } else if (slot.job && message.id === slot.job.id) {
+        if (message.kind === 'read') finish(slot, { registration: message.registration });
+        else finish(slot, { error: new Error(message.message) });
+        idle.push(slot);
+        pump();
+      }
+    });
+    worker.on('error', (error) => {
+      markFailed(error);
+      retire(slot, error);
+    });
+    worker.on('exit', () => retire(slot, new Error('The plate reader stopped')));
+    all.add(slot);
+    slots += 1;
+    return slot;
+  };
+
+  const assign = (slot: Slot, job: Job) => {
+    const id = nextId++;
+    const timer = setTimeout(() => retire(slot, new Error('The plate reader took too long')), options.timeLimitMs);
+    slot.job = { ...job, id, timer };
+    slot.ready.then(
+      () => {
+        if (slot.job?.id !== id) return;
+        const { width, height, data } = job.image;
+        const request: ReadRequest = { id, width, height, pixels: data };
+        slot.worker.postMessage(request, [data.buffer as ArrayBuffer]);
+      },
+      () => {},
+    );
+  };
+
+  function pump(): void {
+    while (!closed && queue.length > 0) {
+      const slot = idle.pop() ?? (slots < options.workers ? start() : null);
+      if (!slot) return;
+      assign(slot, queue.shift() as Job);
+    }
+  }
+
+  for (let i = 0; i < options.workers; i += 1) idle.push(start());
+
+  const full = () => idle.length + (options.workers - slots) === 0 && queue.length >= options.queueLimit;
+  return {
+    full,
+    read(image) {
+      if (closed) return Promise.reject(new Error('The plate reader is closed'));
+      if (full()) return Promise.reject(new ReaderBusyError());
+      return new Promise((resolve, reject) => {
+        queue.push({ image, resolve, reject });
+        pump();
+      });
+    },
+    async close() {
+      closed = true;
+      for (const job of queue.splice(0)) job.reject(new Error('The plate reader is closed'));
+      await Promise.all(
+        [...all].map(async (slot) => {
+          all.delete(slot);
+          finish(slot, { error: new Error('The plate reader is closed') });
+          slot.worker.removeAllListeners();
+          slot.worker.on('error', () => {});
+          await slot.worker.terminate();
+        }),
+      );
+    },
+  };
+}
