@@ -1,83 +1,330 @@
-// Plate reading on generated photos: UK plates of every mark shape in varied
-// scenes (size, angle, skew, blur, lighting, clutter; JPEG quality 10) and
-// photos with no plate. Prints the share read exactly, the marks returned for
-// photos without a plate, and the median reading time per photo.
-import { createPlateReader } from '../server/plate/index';
-import { createRandom } from '../server/plate/testing/random';
-import { renderNoPlatePhoto, renderPlatePhotoWithDetails } from '../server/plate/testing/renderPlate';
-import { MARK_SHAPES } from '../server/plate/testing/sampleMarks';
+// Plate reading on generated street photos (see _plateSets.ts): plates of every
+// mark style in six typefaces, white and yellow, with and without the side
+// band, turned up to 25 degrees, in daylight, shade, night and glare, blurred,
+// at JPEG quality 10 to 90 and phone sizes; photos with no plate; plates cut
+// off or covered. It prints
+//   1. the detector settings compared on the tuning set,
+//   2. the test set's figures (other seeds, three typefaces never tuned on),
+//      broken down by typeface, colour, angle, light and mark style,
+//   3. the time per 1920-pixel photo on one core (one worker, one at a time),
+//   4. photos per second through the service with 16 in flight, and the plate
+//      reports' 99th-percentile latency meanwhile.
+//
+//   npx tsx bench/plate-reading.ts                 everything
+//   VELNOR_PLATE_PARTS=test,latency npx tsx bench/plate-reading.ts
+import { availableParallelism } from 'node:os';
+import { Writable } from 'node:stream';
+import { buildApp, loggerOptions } from '../server/app';
+import { makeApiKey } from '../server/config';
+import { createPlateReader, type PlateReader } from '../server/plate/index';
+import { builtAppFixture, TEST_DEVICE } from '../server/testFixtures';
+import { type BenchPhoto, renderSet, type SetDefinition, TEST_SET, TUNING_SET, UNSEEN_TYPEFACES } from './_plateSets';
 
-const PLATE_PHOTOS = 60;
-const NO_PLATE_PHOTOS = 24;
-const SIZES: readonly [number, number][] = [
-  [800, 600],
-  [640, 480],
-  [720, 960],
-  [1280, 720],
-  [960, 1280],
-];
+const PARTS = (process.env.VELNOR_PLATE_PARTS ?? 'compare,test,latency,throughput').split(',');
+const IN_FLIGHT = 16;
+const DETECTION_SIDES = (process.env.VELNOR_PLATE_SIDES ?? '640,960,1280').split(',').map(Number);
+const GOALS = { exact: 95, wrong: 1, noPlate: 1, hidden: 1, medianMs: 400, photosPerSecond: 34, reportP99Ms: 50 };
 
-const random = createRandom(2026);
-const reader = await createPlateReader();
-if (!reader) {
-  console.error('No plate reader is available');
-  process.exit(1);
+interface Outcome {
+  photo: BenchPhoto;
+  read: string | null;
+  ms: number;
 }
 
-const times: number[] = [];
-let exact = 0;
-let wrong = 0;
-for (let i = 0; i < PLATE_PHOTOS; i += 1) {
-  // Every shape at least three times, the current style for the rest.
-  const shape = i < (MARK_SHAPES.length - 1) * 3 ? MARK_SHAPES[1 + (i % (MARK_SHAPES.length - 1))] : MARK_SHAPES[0];
-  const registration = shape.make(random);
-  const [width, height] = SIZES[i % SIZES.length];
-  const { jpeg, details } = await renderPlatePhotoWithDetails({ registration, seed: 1000 + i, width, height });
-  const started = performance.now();
-  const { registration: read } = await reader.read(jpeg);
-  times.push(performance.now() - started);
-  if (read === registration) exact += 1;
-  else {
-    if (read !== null) wrong += 1;
-    console.error(
-      `missed ${registration} (${shape.name}, ${width}x${height}, seed ${1000 + i}): read ${read ?? 'nothing'}; ` +
-        `plate ${(details.plateShare * 100).toFixed(0)}% wide, ${details.angleDegrees.toFixed(1)}°, blur ${details.blurSigma.toFixed(2)}`,
+const percent = (part: number, whole: number) => (whole === 0 ? 0 : (part / whole) * 100);
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+};
+
+async function collect(set: SetDefinition): Promise<BenchPhoto[]> {
+  const photos: BenchPhoto[] = [];
+  for await (const photo of renderSet(set)) photos.push(photo);
+  return photos;
+}
+
+/** Reads every photo, `IN_FLIGHT` at a time. */
+async function readAll(reader: PlateReader, photos: readonly BenchPhoto[]): Promise<Outcome[]> {
+  const outcomes: Outcome[] = new Array(photos.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < photos.length) {
+        const index = next++;
+        const started = performance.now();
+        const { registration } = await reader.read(photos[index].jpeg);
+        outcomes[index] = { photo: photos[index], read: registration, ms: performance.now() - started };
+      }
+    }),
+  );
+  return outcomes;
+}
+
+interface Tally {
+  photos: number;
+  exact: number;
+  wrong: number;
+  nothing: number;
+}
+
+function tally(outcomes: readonly Outcome[]): Tally {
+  const plates = outcomes.filter((o) => o.photo.kind === 'plate');
+  const exact = plates.filter((o) => o.read === o.photo.registration).length;
+  const wrong = plates.filter((o) => o.read !== null && o.read !== o.photo.registration).length;
+  return { photos: plates.length, exact, wrong, nothing: plates.length - exact - wrong };
+}
+
+function summary(outcomes: readonly Outcome[]) {
+  const plates = tally(outcomes);
+  const none = outcomes.filter((o) => o.photo.kind === 'none');
+  const hidden = outcomes.filter((o) => o.photo.kind === 'hidden');
+  return {
+    plates,
+    exact: percent(plates.exact, plates.photos),
+    wrong: percent(plates.wrong, plates.photos),
+    nothing: percent(plates.nothing, plates.photos),
+    noPlate: percent(none.filter((o) => o.read !== null).length, none.length),
+    noPlates: none.length,
+    hidden: percent(hidden.filter((o) => o.read !== null).length, hidden.length),
+    hiddens: hidden.length,
+    medianMs: quantile(
+      outcomes.map((o) => o.ms),
+      0.5,
+    ),
+  };
+}
+
+function angleBucket(degrees: number): string {
+  const a = Math.abs(degrees);
+  return a < 8 ? 'angle under 8°' : a < 16 ? 'angle 8-16°' : 'angle 16-25°';
+}
+
+function printBreakdown(outcomes: readonly Outcome[]): void {
+  const plates = outcomes.filter((o) => o.photo.kind === 'plate' && o.photo.details);
+  const groups: [string, (o: Outcome) => string][] = [
+    [
+      'typeface',
+      (o) =>
+        `${o.photo.details?.typeface}${UNSEEN_TYPEFACES.includes(o.photo.details?.typeface ?? 'oswald') ? ' (never tuned on)' : ''}`,
+    ],
+    ['colour', (o) => (o.photo.details?.rear ? 'yellow rear' : 'white front')],
+    ['side band', (o) => (o.photo.details?.band ? 'with side band' : 'no side band')],
+    ['angle', (o) => angleBucket(o.photo.details?.angleDegrees ?? 0)],
+    ['light', (o) => o.photo.details?.light ?? ''],
+    ['mark style', (o) => o.photo.shape],
+    ['photo size', (o) => `${o.photo.width}x${o.photo.height}`],
+  ];
+  for (const [title, key] of groups) {
+    console.log(`  by ${title}:`);
+    const byKey = new Map<string, Outcome[]>();
+    for (const o of plates) byKey.set(key(o), [...(byKey.get(key(o)) ?? []), o]);
+    for (const [name, group] of [...byKey.entries()].sort()) {
+      const t = tally(group);
+      console.log(
+        `    ${name.padEnd(40)} ${String(t.photos).padStart(4)} photos  exact ${percent(t.exact, t.photos).toFixed(1).padStart(5)} %  wrong ${percent(t.wrong, t.photos).toFixed(1).padStart(4)} %  nothing ${percent(t.nothing, t.photos).toFixed(1).padStart(5)} %`,
+      );
+    }
+  }
+}
+
+function printMisses(outcomes: readonly Outcome[]): void {
+  for (const { photo, read } of outcomes) {
+    const d = photo.details;
+    const scene = d
+      ? `${d.typeface}, ${d.rear ? 'yellow' : 'white'}, ${d.light}, ${d.angleDegrees.toFixed(0)}°, blur ${d.blurSigma.toFixed(1)}, q${d.quality}`
+      : '';
+    if (photo.kind === 'plate' && read !== photo.registration) {
+      console.error(
+        `  ${read === null ? 'nothing for' : `WRONG ${read} for`} ${photo.registration} (${photo.shape}, seed ${photo.seed}, ${photo.width}x${photo.height}, ${scene})`,
+      );
+    } else if (photo.kind !== 'plate' && read !== null) {
+      console.error(
+        `  ${read} answered for a ${photo.kind === 'none' ? 'photo without a plate' : `plate ${photo.registration} ${photo.shape}`} (seed ${photo.seed})`,
+      );
+    }
+  }
+}
+
+const rows: [string, string, string, boolean][] = [];
+
+if (PARTS.includes('compare')) {
+  console.log(`== detector settings on the tuning set (${TUNING_SET.typefaces.join(', ')})`);
+  const photos = await collect(TUNING_SET);
+  for (const side of DETECTION_SIDES) {
+    const reader = await createPlateReader({
+      workers: Math.min(IN_FLIGHT, availableParallelism()),
+      engine: { detectionSide: side },
+    });
+    if (!reader) throw new Error('No plate reader');
+    const outcomes = await readAll(reader, photos);
+    await reader.close?.();
+    const s = summary(outcomes);
+    console.log(
+      `  detector at ${side} px: exact ${s.exact.toFixed(1)} %, wrong ${s.wrong.toFixed(1)} %, nothing ${s.nothing.toFixed(1)} %, ` +
+        `no-plate photos answered ${s.noPlate.toFixed(1)} %, hidden plates answered ${s.hidden.toFixed(1)} %, median ${s.medianMs.toFixed(0)} ms (${IN_FLIGHT} in flight)`,
     );
+    if (side === 960) printMisses(outcomes);
   }
 }
 
-let noPlateMarks = 0;
-for (let i = 0; i < NO_PLATE_PHOTOS; i += 1) {
-  const [width, height] = SIZES[i % SIZES.length];
-  const jpeg = await renderNoPlatePhoto(5000 + i, width, height);
-  const started = performance.now();
-  const { registration: read } = await reader.read(jpeg);
-  times.push(performance.now() - started);
-  if (read !== null) {
-    noPlateMarks += 1;
-    console.error(`photo without a plate (seed ${5000 + i}) read as ${read}`);
+if (PARTS.includes('test')) {
+  console.log(
+    `== test set: ${TEST_SET.plates} plates, ${TEST_SET.noPlates} photos without a plate, ${TEST_SET.hidden} plates cut off or covered`,
+  );
+  const reader = await createPlateReader();
+  if (!reader) throw new Error('No plate reader');
+  const outcomes = await readAll(reader, await collect(TEST_SET));
+  await reader.close?.();
+  const s = summary(outcomes);
+  printMisses(outcomes);
+  printBreakdown(outcomes);
+  const unseen = tally(outcomes.filter((o) => UNSEEN_TYPEFACES.includes(o.photo.details?.typeface ?? 'oswald')));
+  rows.push(
+    [
+      `test set: plates read exactly (of ${s.plates.photos})`,
+      `>= ${GOALS.exact} %`,
+      `${s.exact.toFixed(1)} %`,
+      s.exact >= GOALS.exact,
+    ],
+    ['test set: wrong marks', `<= ${GOALS.wrong} %`, `${s.wrong.toFixed(1)} %`, s.wrong <= GOALS.wrong],
+    ['test set: plates read as nothing', 'report', `${s.nothing.toFixed(1)} %`, true],
+    [
+      `test set: photos without a plate answered (of ${s.noPlates})`,
+      `<= ${GOALS.noPlate} %`,
+      `${s.noPlate.toFixed(1)} %`,
+      s.noPlate <= GOALS.noPlate,
+    ],
+    [
+      `test set: cut-off or covered plates answered (of ${s.hiddens})`,
+      `<= ${GOALS.hidden} %`,
+      `${s.hidden.toFixed(1)} %`,
+      s.hidden <= GOALS.hidden,
+    ],
+    [
+      `test set: exact on the typefaces never tuned on (of ${unseen.photos})`,
+      'report',
+      `${percent(unseen.exact, unseen.photos).toFixed(1)} % (wrong ${percent(unseen.wrong, unseen.photos).toFixed(1)} %)`,
+      true,
+    ],
+  );
+}
+
+/** Test-set photos of 1920 pixels, for the timing parts. */
+async function largePhotos(count: number): Promise<BenchPhoto[]> {
+  const photos: BenchPhoto[] = [];
+  for await (const photo of renderSet({ ...TEST_SET, plates: count * 7, noPlates: 0, hidden: 0 })) {
+    if (Math.max(photo.width, photo.height) === 1920) photos.push(photo);
+    if (photos.length === count) break;
+  }
+  return photos;
+}
+
+if (PARTS.includes('latency')) {
+  const photos = await largePhotos(40);
+  const reader = await createPlateReader({ workers: 1 });
+  if (!reader) throw new Error('No plate reader');
+  await reader.read(photos[0].jpeg);
+  const times: number[] = [];
+  for (const photo of photos) {
+    const started = performance.now();
+    await reader.read(photo.jpeg);
+    times.push(performance.now() - started);
+  }
+  await reader.close?.();
+  const median = quantile(times, 0.5);
+  rows.push(
+    [
+      'median time per 1920-pixel photo (one worker, one core)',
+      `<= ${GOALS.medianMs} ms`,
+      `${median.toFixed(0)} ms`,
+      median <= GOALS.medianMs,
+    ],
+    ['90th-percentile time per 1920-pixel photo', 'report', `${quantile(times, 0.9).toFixed(0)} ms`, true],
+  );
+}
+
+if (PARTS.includes('throughput')) {
+  const photos = await largePhotos(48);
+  const fixture = builtAppFixture();
+  const apiKey = makeApiKey();
+  const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const app = await buildApp({
+    apiKey,
+    distDir: fixture.distDir,
+    rateLimit: { perAddress: 1e9, perKey: 1e9 },
+    logger: loggerOptions('info', sink),
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('The server has no port');
+  const base = `http://127.0.0.1:${address.port}/vehicle_service`;
+  const headers = { 'x-api-key': apiKey, 'content-type': 'text/plain;charset=UTF-8' };
+  const bodies = photos.map((p) =>
+    JSON.stringify({ imageBase64: p.jpeg.toString('base64'), ...TEST_DEVICE, requestType: 'ANPR', firebaseId: '' }),
+  );
+  const reportBody = JSON.stringify({
+    registration: 'AB12CDE',
+    ...TEST_DEVICE,
+    requestType: 'APP_SEARCH',
+    firebaseId: '',
+  });
+  try {
+    // Warm: every worker has read a photo.
+    await Promise.all(
+      bodies
+        .slice(0, IN_FLIGHT)
+        .map((body) => fetch(`${base}/get_photo_plate_report`, { method: 'POST', headers, body })),
+    );
+    const seconds = 10;
+    const until = performance.now() + seconds * 1000;
+    let done = 0;
+    let refused = 0;
+    let next = 0;
+    const started = performance.now();
+    const reports: number[] = [];
+    await Promise.all([
+      ...Array.from({ length: IN_FLIGHT }, async () => {
+        while (performance.now() < until) {
+          const body = bodies[next++ % bodies.length];
+          const answer = await fetch(`${base}/get_photo_plate_report`, { method: 'POST', headers, body });
+          await answer.arrayBuffer();
+          if (answer.status === 503) refused += 1;
+          else done += 1;
+        }
+      }),
+      (async () => {
+        while (performance.now() < until) {
+          const at = performance.now();
+          const answer = await fetch(`${base}/get_plate_report`, { method: 'POST', headers, body: reportBody });
+          await answer.arrayBuffer();
+          if (answer.status !== 200) throw new Error(`A plate report answered ${answer.status}`);
+          reports.push(performance.now() - at);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      })(),
+    ]);
+    const rate = done / ((performance.now() - started) / 1000);
+    const p99 = quantile(reports, 0.99);
+    console.log(`  ${done} photos read, ${refused} refused as busy, ${reports.length} plate reports meanwhile`);
+    rows.push(
+      [
+        `photos per second through the service (${IN_FLIGHT} in flight, 1920 px)`,
+        `>= ${GOALS.photosPerSecond}`,
+        rate.toFixed(1),
+        rate >= GOALS.photosPerSecond,
+      ],
+      [
+        'plate report p99 while photos are read',
+        `< ${GOALS.reportP99Ms} ms`,
+        `${p99.toFixed(1)} ms`,
+        p99 < GOALS.reportP99Ms,
+      ],
+    );
+  } finally {
+    await app.close();
+    fixture.remove();
   }
 }
-await reader.close?.();
 
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-const share = (exact / PLATE_PHOTOS) * 100;
-const goals = [
-  {
-    figure: `plates read exactly (of ${PLATE_PHOTOS})`,
-    goal: '>= 95 %',
-    result: `${share.toFixed(1)} %`,
-    met: share >= 95,
-  },
-  {
-    figure: `marks returned for photos without a plate (of ${NO_PLATE_PHOTOS})`,
-    goal: '0',
-    result: String(noPlateMarks),
-    met: noPlateMarks === 0,
-  },
-  { figure: 'wrong marks returned for plate photos', goal: 'report', result: String(wrong), met: true },
-  { figure: 'median time per photo', goal: '<= 1000 ms', result: `${median.toFixed(0)} ms`, met: median <= 1000 },
-];
-for (const { figure, goal, result } of goals) console.log(`${figure}\t${goal}\t${result}`);
-if (goals.some((g) => !g.met)) process.exit(1);
+for (const [figure, goal, result] of rows) console.log(`${figure}\t${goal}\t${result}`);
+if (rows.some(([, , , met]) => !met)) process.exit(1);

@@ -17,9 +17,20 @@ export interface PlateCandidate {
 /** Lines read per photo at most, the most likely first. */
 const MAX_LINES = 10;
 /** Lowest recogniser probability for any character of a mark. */
-const MIN_CHAR_PROBABILITY = 0.6;
-/** A plate's light background, as multiples of the character height (520 mm plate, 79 mm characters, a side band or none). */
-const PLATE_EXTENT = [4.8, 9] as const;
+const MIN_CHAR_PROBABILITY = 0.5;
+/**
+ * Least light background around the text, in character heights: a plate's is
+ * 520 mm (467 mm beside a side band) against 79 mm characters; a sign's
+ * lettering has little room around it.
+ */
+const MIN_EXTENT = 5;
+/** Below this much background a plate is short enough to be partly hidden, unless its text is centred. */
+const SHORT_EXTENT = 6;
+/**
+ * Plates centre their text. Margins (in character heights) further apart than
+ * this are a plate partly hidden, its text cut off on the short side.
+ */
+const MARGIN_SLACK = 0.12;
 /** How far beside the text the background is followed, in character heights. */
 const LOOK_ASIDE = 4;
 /**
@@ -29,6 +40,8 @@ const LOOK_ASIDE = 4;
  */
 const WIDE_PITCH = 1.12;
 const LINE_HEIGHT = 48;
+/** Two different marks whose scores are closer than this tie. */
+const TIE = 0.5;
 
 interface Grey {
   width: number;
@@ -78,6 +91,8 @@ export interface LineShape {
   charHeight: number;
   /** Width of light background from the text's left end to its right end and beyond both, in character heights. */
   extent: number;
+  /** Background beside the text's left and right ends, in character heights. */
+  margins: [number, number];
   /** Whether the background reached the looked-at limit on either side (the plate's edge was not seen). */
   open: boolean;
   /** Median colour of the background. */
@@ -166,31 +181,66 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
     for (let i = 0; i < inside.length; i += 1) if (inside[i] < threshold) values.push(inside[i]);
     return median(values);
   })();
-  const backgroundGrey = 0.299 * background[0] + 0.587 * background[1] + 0.114 * background[2];
-  const lightest = backgroundGrey - 0.35 * (backgroundGrey - inkGrey);
-  const isBackground = (x: number) => {
-    let n = 0;
-    for (let y = top; y <= bottom; y += 1) {
-      const i = y * width + x;
-      const outside = rgb.data[i * 3] === 0 && rgb.data[i * 3 + 1] === 0 && rgb.data[i * 3 + 2] === 0;
-      if (!outside && grey.data[i] >= lightest) n += 1;
-    }
-    return n >= charHeight * 0.85;
+  // Background beside the text, followed outward column by column: pixels of the colour of the
+  // background just passed (so that light falling off along the plate does not stop it), or of it
+  // whitened by glare. The blurred edge of a character, a screw or a speck does not end it.
+  const tolerance = Math.max(30, 0.3 * (backgroundGreyOf(background) - inkGrey));
+  const columnColour = (x: number): [number, number, number] => {
+    const sums = [0, 0, 0];
+    for (let y = top; y <= bottom; y += 1) for (let c = 0; c < 3; c += 1) sums[c] += rgb.data[(y * width + x) * 3 + c];
+    return sums.map((v) => v / charHeight) as [number, number, number];
   };
-  let left = first;
-  while (left > 0 && isBackground(left - 1)) left -= 1;
-  let right = last;
-  while (right < width - 1 && isBackground(right + 1)) right += 1;
+  // The middle rows of the characters: a sheared or turned plate's corners do not reach them.
+  const rowFrom = top + Math.floor(charHeight * 0.2);
+  const rowTo = bottom - Math.floor(charHeight * 0.2);
+  const matches = (x: number, reference: readonly number[]) => {
+    let n = 0;
+    const referenceMean = (reference[0] + reference[1] + reference[2]) / 3;
+    for (let y = rowFrom; y <= rowTo; y += 1) {
+      const i = (y * width + x) * 3;
+      const r = rgb.data[i];
+      const g = rgb.data[i + 1];
+      const b = rgb.data[i + 2];
+      const lift = Math.max(0, Math.min(1, ((r + g + b) / 3 - referenceMean) / 60));
+      if (
+        Math.abs(r - (reference[0] + (255 - reference[0]) * lift)) <= tolerance &&
+        Math.abs(g - (reference[1] + (255 - reference[1]) * lift)) <= tolerance &&
+        Math.abs(b - (reference[2] + (255 - reference[2]) * lift)) <= tolerance
+      )
+        n += 1;
+    }
+    return n >= (rowTo - rowFrom + 1) * 0.8;
+  };
+  const walk = (from: number, step: number): number => {
+    let reference: readonly number[] = background;
+    let edge = from;
+    let misses = 0;
+    const allowed = Math.max(2, Math.round(charHeight * 0.15));
+    for (let x = from + step; x >= 0 && x < width; x += step) {
+      if (matches(x, reference)) {
+        edge = x;
+        misses = 0;
+        const seen = columnColour(x);
+        reference = reference.map((v, c) => v * 0.8 + seen[c] * 0.2);
+      } else if (++misses > allowed) break;
+    }
+    return edge;
+  };
+  const left = walk(first, -1);
+  const right = walk(last, 1);
   const open = left === 0 || right === width - 1;
   return {
     centres,
     charHeight,
     extent: (right - left + 1) / charHeight,
+    margins: [(first - left) / charHeight, (right - last) / charHeight],
     open,
     background,
     darkOnLight,
   };
 }
+
+const backgroundGreyOf = ([r, g, b]: readonly number[]) => 0.299 * r + 0.587 * g + 0.114 * b;
 
 /** Whether a background colour is a plate's: white, or the yellow of a rear plate (in any light). */
 export function isPlateColour([r, g, b]: readonly number[]): boolean {
@@ -228,13 +278,16 @@ export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): Plat
   // A character the recogniser could not make a letter or digit of, or one it barely read, leaves the mark unknown.
   if (chars.some((t) => t.char === '?' || t.probability < MIN_CHAR_PROBABILITY)) return null;
   if (!shape.darkOnLight || !isPlateColour(shape.background)) return null;
-  if (shape.open || shape.extent < PLATE_EXTENT[0] || shape.extent > PLATE_EXTENT[1]) return null;
+  if (shape.extent < MIN_EXTENT) return null;
+  const [short, long] = [...shape.margins].sort((a, b) => a - b);
+  if (shape.extent < SHORT_EXTENT && long - short > MARGIN_SLACK && short < long * 0.5 - 0.05) return null;
   const text = chars.map((t) => t.char).join('');
   const spaced = spacingTest(shape.centres, text.length);
   const reading = interpretReading(text, spaced ?? undefined);
   if (!reading) return null;
-  // Without the spacing to confirm it, only a reading that is a mark as it stands counts.
-  if (!spaced && reading.strongChanges > 0) return null;
+  // Only the confusions of O with 0 and I with 1 are put right: the recogniser tells other letters
+  // from digits, and a word made into a mark by changing them ("TO LET") is no plate.
+  if (reading.strongChanges > 0) return null;
   const weakest = Math.min(...chars.map((t) => t.probability));
   return { mark: reading.mark, score: weakest + (spaced ? 1 : 0) };
 }
@@ -265,8 +318,11 @@ function joinLines(a: TurnedBox, b: TurnedBox): TurnedBox | null {
   };
 }
 
-/** The plate's mark on the photo, or null when none is read whole and clearly. */
-export async function findPlate(engine: TextEngine, image: RgbImage): Promise<string | null> {
+/** Every whole mark found on a plate-like line of the photo, with that line. */
+export async function plateCandidates(
+  engine: TextEngine,
+  image: RgbImage,
+): Promise<(PlateCandidate & { line: TurnedBox })[]> {
   const boxes = (await engine.detect(image)).filter((box) => box.height >= 8 && box.width / box.height >= 1.2);
   const lines: TurnedBox[] = [...boxes];
   for (let i = 0; i < boxes.length; i += 1) {
@@ -275,19 +331,24 @@ export async function findPlate(engine: TextEngine, image: RgbImage): Promise<st
       if (joined) lines.push(joined);
     }
   }
-  const candidates = lines
-    .filter((line) => line.width / line.height >= 1.2 && line.width / line.height <= 12)
-    .slice(0, MAX_LINES);
-  const found = new Map<string, number>();
+  const candidates = lines.filter((line) => line.width / line.height <= 12).slice(0, MAX_LINES);
+  const found: (PlateCandidate & { line: TurnedBox })[] = [];
   for (const line of candidates) {
     const shape = measureLine(image, line);
     if (!shape) continue;
-    const tokens = await engine.read(image, line);
-    const candidate = markOfLine(tokens, shape);
-    if (candidate) found.set(candidate.mark, Math.max(found.get(candidate.mark) ?? 0, candidate.score));
+    const candidate = markOfLine(await engine.read(image, line), shape);
+    if (candidate) found.push({ ...candidate, line });
   }
-  const ranked = [...found.entries()].sort((a, b) => b[1] - a[1]);
+  return found;
+}
+
+/** The plate's mark on the photo, or null when none is read whole and clearly. */
+export async function findPlate(engine: TextEngine, image: RgbImage): Promise<string | null> {
+  const best = new Map<string, number>();
+  for (const { mark, score } of await plateCandidates(engine, image))
+    best.set(mark, Math.max(best.get(mark) ?? 0, score));
+  const ranked = [...best.entries()].sort((a, b) => b[1] - a[1]);
   if (ranked.length === 0) return null;
-  if (ranked.length > 1 && ranked[0][1] - ranked[1][1] < 0.5) return null;
+  if (ranked.length > 1 && ranked[0][1] - ranked[1][1] < TIE) return null;
   return ranked[0][0];
 }

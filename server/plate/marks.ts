@@ -11,6 +11,8 @@ interface Shape {
   groups: readonly (readonly [Slot, number, number])[];
   /** The current style (two letters, two digits, three letters). */
   current?: boolean;
+  /** Where the year letter of a suffix or prefix mark stands: it is never I, O, Q, U or Z. */
+  yearLetter?: 'first' | 'last';
 }
 
 // The nine shapes a mark can have (the same alternatives as the app's
@@ -53,6 +55,7 @@ const SHAPES: readonly Shape[] = [
       ['D', 1, 3],
       ['L', 1, 1],
     ],
+    yearLetter: 'last',
   },
   {
     groups: [
@@ -60,6 +63,7 @@ const SHAPES: readonly Shape[] = [
       ['D', 1, 3],
       ['L', 3, 3],
     ],
+    yearLetter: 'first',
   },
   {
     groups: [
@@ -146,6 +150,8 @@ const CURRENT_LETTER_FIXES: Readonly<Record<string, string>> = { I: 'J', Q: 'O' 
  */
 function couldBeIssued(mark: string, shape: Shape, lengths: readonly number[]): boolean {
   if (shape.current) return !/[IQ]/.test(mark);
+  const year = shape.yearLetter === 'first' ? mark[0] : shape.yearLetter === 'last' ? mark[mark.length - 1] : '';
+  if ('IOQUZ'.includes(year) && year !== '') return false;
   let position = 0;
   for (let group = 0; group < lengths.length; group += 1) {
     if (shape.groups[group][0] === 'D' && mark[position] === '0') return false;

@@ -41,7 +41,7 @@ interface Job {
 interface Slot {
   worker: Worker;
   ready: Promise<void>;
-  job: (Job & { id: number; timer: NodeJS.Timeout }) | null;
+  job: (Job & { id: number; timer: NodeJS.Timeout | undefined }) | null;
 }
 
 const WORKER_URL = new URL('./worker.mjs', import.meta.url);
@@ -111,11 +111,15 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
 
   const assign = (slot: Slot, job: Job) => {
     const id = nextId++;
-    const timer = setTimeout(() => retire(slot, new Error('The plate reader took too long')), options.timeLimitMs);
-    slot.job = { ...job, id, timer };
+    slot.job = { ...job, id, timer: undefined };
     slot.ready.then(
       () => {
         if (slot.job?.id !== id) return;
+        // The time limit runs from when the worker has the photo, not while it starts.
+        slot.job.timer = setTimeout(
+          () => retire(slot, new Error('The plate reader took too long')),
+          options.timeLimitMs,
+        );
         const { width, height, data } = job.image;
         const request: ReadRequest = { id, width, height, pixels: data };
         slot.worker.postMessage(request, [data.buffer as ArrayBuffer]);

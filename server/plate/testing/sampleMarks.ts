@@ -3,6 +3,8 @@ import type { Random } from './random';
 
 const LETTERS = 'ABCDEFGHJKLMNOPRSTUVWXY';
 const AREA_LETTERS = 'ABCDEFGHKLMNOPRSVWY';
+/** Year letters of suffix and prefix marks. */
+const YEAR_LETTERS = 'ABCDEFGHJKLMNPRSTVWXY';
 const AGE_IDENTIFIERS = [
   ...Array.from({ length: 25 }, (_, i) => String(i + 2).padStart(2, '0')),
   ...Array.from({ length: 26 }, (_, i) => String(i + 51)),
@@ -28,7 +30,7 @@ export const MARK_SHAPES: readonly { name: string; make: (random: Random) => str
   { name: 'three-letters-digits', make: (r) => letters(r, 3) + digits(r, r.int(1, 3)) },
   { name: 'digits-three-letters', make: (r) => digits(r, r.int(1, 3)) + letters(r, 3) },
   { name: 'digits-letters', make: (r) => digits(r, r.int(2, 4)) + letters(r, r.int(1, 2)) },
-  { name: 'suffix', make: (r) => letters(r, 3) + digits(r, r.int(1, 3)) + letters(r, 1) },
-  { name: 'prefix', make: (r) => letters(r, 1) + digits(r, r.int(1, 3)) + letters(r, 3) },
+  { name: 'suffix', make: (r) => letters(r, 3) + digits(r, r.int(1, 3)) + letters(r, 1, YEAR_LETTERS) },
+  { name: 'prefix', make: (r) => letters(r, 1, YEAR_LETTERS) + digits(r, r.int(1, 3)) + letters(r, 3) },
   { name: 'northern-irish', make: (r) => letters(r, 3) + digits(r, 4) },
 ];
