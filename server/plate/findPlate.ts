@@ -4,6 +4,8 @@
 // out on both sides as far as a plate's does, with the mark's groups spaced as
 // plates space them. Among the lines left the most plate-like wins; two
 // different marks that are as plate-like as each other give nothing.
+
+import { formatRegistration } from '../../services/AppUtils';
 import type { ReadToken, TextEngine } from './engine';
 import { type RgbImage, sampleBox, type TurnedBox } from './image';
 import { interpretReading, spacingsOf } from './marks';
@@ -23,7 +25,7 @@ const MIN_CHAR_PROBABILITY = 0.5;
  * 520 mm (467 mm beside a side band) against 79 mm characters; a sign's
  * lettering has little room around it.
  */
-const MIN_EXTENT = 5;
+const MIN_EXTENT = 4.2;
 /** Below this much background a plate is short enough to be partly hidden, unless its text is centred. */
 const SHORT_EXTENT = 6;
 /**
@@ -40,6 +42,9 @@ const LOOK_ASIDE = 4;
  */
 const WIDE_PITCH = 1.12;
 const LINE_HEIGHT = 48;
+/** A plate's width beside the side band, and its characters' height. */
+const BANDED_PLATE_MM = 467;
+const CHAR_MM = 79;
 /** Two different marks whose scores are closer than this tie. */
 const TIE = 0.5;
 
@@ -93,7 +98,7 @@ export interface LineShape {
   extent: number;
   /** Background beside the text's left and right ends, in character heights. */
   margins: [number, number];
-  /** Whether the background reached the looked-at limit on either side (the plate's edge was not seen). */
+  /** Whether the background runs into the photo's edge on either side (the plate's end may be out of sight). */
   open: boolean;
   /** Median colour of the background. */
   background: [number, number, number];
@@ -103,10 +108,11 @@ export interface LineShape {
 
 /**
  * Measures a line of text on the photo: the dark blobs of its characters and
- * how far the light background runs beside it. The line image spans the box
+ * how far the light background runs beside it, given how many characters
+ * were read on it. The line image spans the box
  * and `LOOK_ASIDE` character heights on each side.
  */
-export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
+export function measureLine(image: RgbImage, box: TurnedBox, characters: number): LineShape | null {
   const aside = LOOK_ASIDE * box.height;
   const wide: TurnedBox = { ...box, width: box.width + 2 * aside };
   const scale = LINE_HEIGHT / box.height;
@@ -135,7 +141,14 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
   const background: [number, number, number] = [median(light[0]), median(light[1]), median(light[2])];
 
   // Rows and columns of ink inside the text part.
-  const ink = (x: number, y: number) => grey.data[y * width + x] < threshold;
+  // Dark and not the blue of the side band.
+  const ink = (x: number, y: number) => {
+    const i = y * width + x;
+    return (
+      grey.data[i] < threshold &&
+      !(rgb.data[i * 3 + 2] > rgb.data[i * 3] + 40 && rgb.data[i * 3 + 2] > rgb.data[i * 3 + 1])
+    );
+  };
   const rows: number[] = [];
   for (let y = 0; y < LINE_HEIGHT; y += 1) {
     let n = 0;
@@ -157,22 +170,24 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
     return n;
   };
   const inkLimit = Math.max(1, (band1 - band0 + 1) * 0.06);
-  const centres: number[] = [];
+  const runs: [number, number][] = [];
   let runStart = -1;
-  let first = -1;
-  let last = -1;
   for (let x = textFrom; x <= textTo; x += 1) {
     const isInk = x < textTo && columnInk(x) >= inkLimit;
-    if (isInk) {
-      if (runStart < 0) runStart = x;
-      if (first < 0) first = x;
-      last = x;
-    } else if (runStart >= 0) {
-      // Blobs thinner than a stroke are specks or frame edges, not characters.
-      if (x - runStart >= charHeight * 0.06) centres.push((runStart + x - 1) / 2);
+    if (isInk && runStart < 0) runStart = x;
+    else if (!isInk && runStart >= 0) {
+      // Blobs thinner than a stroke are specks, not characters.
+      if (x - runStart >= charHeight * 0.06) runs.push([runStart, x - 1]);
       runStart = -1;
     }
   }
+  // Thin blobs at the ends are the plate's frame or edge.
+  const runWidth = (run: [number, number] | undefined) => (run ? run[1] - run[0] + 1 : 0);
+  while (runs.length > 0 && runWidth(runs[0]) < charHeight * 0.1) runs.shift();
+  while (runs.length > 0 && runWidth(runs.at(-1)) < charHeight * 0.1) runs.pop();
+  const centres = runs.map(([a, b]) => (a + b) / 2);
+  const first = runs.length > 0 ? runs[0][0] : -1;
+  const last = runs.length > 0 ? (runs.at(-1) as [number, number])[1] : -1;
   if (first < 0) return null;
   // Background beside the text: columns whose pixels, across the characters' rows, are as light as the
   // background or lighter (glare), and not outside the photo.
@@ -228,7 +243,15 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
   };
   const left = walk(first, -1);
   const right = walk(last, 1);
-  const open = left === 0 || right === width - 1;
+  // Whether the background runs into the photo's edge, where the plate may go on out of sight.
+  const inPhoto = (x: number) => {
+    const u = (x + 0.5) / scale - wide.width / 2;
+    const px = wide.cx + u * Math.cos(wide.angle);
+    const py = wide.cy + u * Math.sin(wide.angle);
+    return px >= 0 && py >= 0 && px < image.width && py < image.height;
+  };
+  const reach = Math.max(3, Math.round(charHeight * 0.2));
+  const open = !inPhoto(left - reach) || !inPhoto(right + reach);
   return {
     centres,
     charHeight,
@@ -247,7 +270,7 @@ export function isPlateColour([r, g, b]: readonly number[]): boolean {
   const high = Math.max(r, g, b);
   if (high < 25) return false;
   const white = Math.max(r, g, b) - Math.min(r, g, b) < high * 0.28;
-  const yellow = r >= high * 0.85 && g >= high * 0.6 && b < high * 0.6;
+  const yellow = r >= high * 0.85 && g >= high * 0.6 && b < high * 0.7 && b < g * 0.85;
   return white || yellow;
 }
 
@@ -288,6 +311,12 @@ export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): Plat
   // Only the confusions of O with 0 and I with 1 are put right: the recogniser tells other letters
   // from digits, and a word made into a mark by changing them ("TO LET") is no plate.
   if (reading.strongChanges > 0) return null;
+  // Plates space their characters alike (50 mm cells, 11 mm apart, 33 mm between groups), so a
+  // shorter mark leaves wider margins; a sign's lettering, or the visible part of a cut-off plate, leaves less.
+  const spaces = formatRegistration(reading.mark).split(' ').length - 1;
+  const textMm = reading.mark.length * 50 + (reading.mark.length - 1) * 11 + spaces * 22;
+  const expected = Math.max(0, (BANDED_PLATE_MM - textMm) / 2) / CHAR_MM;
+  if (shape.extent < SHORT_EXTENT && short < expected * 0.5 - 0.05) return null;
   const weakest = Math.min(...chars.map((t) => t.probability));
   return { mark: reading.mark, score: weakest + (spaced ? 1 : 0) };
 }
@@ -334,9 +363,12 @@ export async function plateCandidates(
   const candidates = lines.filter((line) => line.width / line.height <= 12).slice(0, MAX_LINES);
   const found: (PlateCandidate & { line: TurnedBox })[] = [];
   for (const line of candidates) {
-    const shape = measureLine(image, line);
+    const tokens = await engine.read(image, line);
+    const characters = tokens.filter((t) => t.char !== ' ').length;
+    if (characters < 2 || characters > 8) continue;
+    const shape = measureLine(image, line, characters);
     if (!shape) continue;
-    const candidate = markOfLine(await engine.read(image, line), shape);
+    const candidate = markOfLine(tokens, shape);
     if (candidate) found.push({ ...candidate, line });
   }
   return found;
