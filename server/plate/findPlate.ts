@@ -8,7 +8,7 @@
 import { formatRegistration } from '../../services/AppUtils';
 import type { ReadToken, TextEngine } from './engine';
 import { type RgbImage, sampleBox, type TurnedBox } from './image';
-import { interpretReading, spacingsOf } from './marks';
+import { candidateMarks, interpretReading, spacingsOf } from './marks';
 
 /** A mark found on the photo, and how plate-like the line it came from is (higher is more). */
 export interface PlateCandidate {
@@ -108,11 +108,10 @@ export interface LineShape {
 
 /**
  * Measures a line of text on the photo: the dark blobs of its characters and
- * how far the light background runs beside it, given how many characters
- * were read on it. The line image spans the box
+ * how far the light background runs beside it. The line image spans the box
  * and `LOOK_ASIDE` character heights on each side.
  */
-export function measureLine(image: RgbImage, box: TurnedBox, characters: number): LineShape | null {
+export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
   const aside = LOOK_ASIDE * box.height;
   const wide: TurnedBox = { ...box, width: box.width + 2 * aside };
   const scale = LINE_HEIGHT / box.height;
@@ -308,6 +307,17 @@ export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): Plat
   const spaced = spacingTest(shape.centres, text.length);
   const reading = interpretReading(text, spaced ?? undefined);
   if (!reading) return null;
+  // Without the spacing to tell them apart, two marks the same characters can be read as (728 OFJ
+  // and 7280 FJ) tie, and give nothing.
+  if (
+    !spaced &&
+    new Set(
+      candidateMarks(text)
+        .filter((c) => c.strongChanges === 0)
+        .map((c) => c.mark),
+    ).size > 1
+  )
+    return null;
   // Only the confusions of O with 0 and I with 1 are put right: the recogniser tells other letters
   // from digits, and a word made into a mark by changing them ("TO LET") is no plate.
   if (reading.strongChanges > 0) return null;
@@ -366,7 +376,7 @@ export async function plateCandidates(
     const tokens = await engine.read(image, line);
     const characters = tokens.filter((t) => t.char !== ' ').length;
     if (characters < 2 || characters > 8) continue;
-    const shape = measureLine(image, line, characters);
+    const shape = measureLine(image, line);
     if (!shape) continue;
     const candidate = markOfLine(tokens, shape);
     if (candidate) found.push({ ...candidate, line });
