@@ -251,7 +251,9 @@ if (PARTS.includes('throughput')) {
   const app = await buildApp({
     apiKey,
     distDir: fixture.distDir,
-    rateLimit: { perAddress: 1e9, perKey: 1e9 },
+    // Every photo comes from this one address and device, standing in for many phones.
+    rateLimit: { perAddress: 1e9, perKey: 1e9, perDevice: 0, photosPerAddress: 0 },
+    photoBounds: { uploadsPerAddress: IN_FLIGHT },
     logger: loggerOptions('info', sink),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -288,7 +290,7 @@ if (PARTS.includes('throughput')) {
           const body = bodies[next++ % bodies.length];
           const answer = await fetch(`${base}/get_photo_plate_report`, { method: 'POST', headers, body });
           await answer.arrayBuffer();
-          if (answer.status === 503) refused += 1;
+          if (answer.status === 503 || answer.status === 429) refused += 1;
           else done += 1;
         }
       }),

@@ -85,6 +85,20 @@ async function defaultPlateReader(app: FastifyInstance): Promise<PlateReader | n
   }
 }
 
+/**
+ * Photos are read as many at once as the reader has workers, and as many again
+ * may wait; uploads in progress are bounded apart from that.
+ */
+function photoBoundsFor(reader: PlateReader | null): PhotoBounds {
+  const reads = Math.max(DEFAULT_PHOTO_BOUNDS.reads, reader?.capacity ?? 0);
+  return {
+    ...DEFAULT_PHOTO_BOUNDS,
+    reads,
+    queued: Math.max(DEFAULT_PHOTO_BOUNDS.queued, reads),
+    uploads: Math.max(DEFAULT_PHOTO_BOUNDS.uploads, reads),
+  };
+}
+
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const connections = { ...DEFAULT_CONNECTIONS, ...options.connections };
   const trustProxy = options.trustProxy ?? false;
@@ -168,7 +182,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     plateReadTimeoutMs: options.plateReadTimeoutMs ?? 10_000,
     rateLimit,
     limitStore,
-    photoBounds: { ...DEFAULT_PHOTO_BOUNDS, ...options.photoBounds },
+    photoBounds: { ...photoBoundsFor(plateReader), ...options.photoBounds },
     delays,
   });
   if (options.reminders) await options.reminders.register(app, { prefix: API_PATH, apiKey: options.apiKey, rateLimit });

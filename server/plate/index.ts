@@ -23,6 +23,8 @@ export interface PlateReader {
    * and with any other error when the reader cannot run.
    */
   read(image: Buffer): Promise<PlateReading>;
+  /** Photos it reads at once (its warm workers); the photo route lets that many in. */
+  capacity?: number;
   close?(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export async function createPlateReader(options: ReaderOptions = {}): Promise<Pl
   });
   let closed = false;
   return {
+    capacity: workers,
     async read(image) {
       if (closed) throw new Error('The plate reader is closed');
       if (!Buffer.isBuffer(image) || image.length === 0) throw new NotAnImageError();
