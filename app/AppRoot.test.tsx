@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/fakes';
 import { getAppConfig, setAppConfig } from '../services/AppConfig';
 import { getFirebaseId, setFirebaseId } from '../services/firebaseId';
 import { serveVehicles, storeGarage, vehicle } from '../services/GarageStore.fixtures';
+import { Logger } from '../services/Logger';
 import type { VehicleRecord } from '../services/VehicleRecord';
 import { AppRoot, navigationRef, setFirebaseGlobal } from './AppRoot';
 
@@ -17,6 +18,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   setAppConfig({});
+  vi.restoreAllMocks();
   // A back navigation moves the address a moment later (history.go); let it land before the next test resets it.
   await new Promise((resolve) => setTimeout(resolve, 50));
 });
@@ -97,6 +99,8 @@ describe('headers', () => {
     await renderApp();
     openVehicle({ registration: 'AB12CDE' });
     platform.share.failNext();
+    // The closed share sheet is a debug line.
+    vi.spyOn(Logger, 'debug').mockImplementation(() => {});
     fireEvent.click(await screen.findByRole('button', { name: 'Share' }));
     expect(platform.analytics.events).toContainEqual({
       name: 'Share',

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, type Mock, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/fakes';
 import type { OpenedNotification } from '../platform/ports';
 import { storeGarage, vehicle } from '../services/GarageStore.fixtures';
+import { setDebugLogging } from '../services/Logger';
 import { handleNotification, type ReminderNavigation } from './handleNotification';
+
+setDebugLogging(false);
 
 let platform: FakePlatform;
 let navigation: { navigate: Mock<ReminderNavigation['navigate']> };

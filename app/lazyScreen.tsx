@@ -63,10 +63,12 @@ export function lazyScreen<Props extends object>(
     loaded: null,
     Fetched: lazy(async () => ({ default: await fetchScreen() })),
   };
-  const screen = (props: Props) => <LazyScreenView entry={entry} screenProps={props} />;
-  screen.displayName = `Lazy(${exportName})`;
-  screen.preload = () => fetchScreen().then(() => undefined);
-  return screen;
+  // Named with a capital: the navigator takes a lower-case function name for a render callback, not a component.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level, never during a render
+  const LazyScreen = (props: Props) => <LazyScreenView entry={entry} screenProps={props} />;
+  LazyScreen.displayName = `Lazy(${exportName})`;
+  LazyScreen.preload = () => fetchScreen().then(() => undefined);
+  return LazyScreen;
 }
 
 const styles = StyleSheet.create({

@@ -120,7 +120,7 @@ export function StatusOverlay({ visible, message, errorMessage, onRef }: StatusO
       onRequestClose={ignoreCloseRequest}
       aria-label={shownText || 'Please wait'}
     >
-      <Animated.View style={[styles.sheet, { transform: [{ translateY }] }]} pointerEvents={visible ? 'auto' : 'none'}>
+      <Animated.View style={[styles.sheet, { transform: [{ translateY }], pointerEvents: visible ? 'auto' : 'none' }]}>
         <SafeAreaView style={styles.screen}>
           <View style={styles.centre} accessibilityLiveRegion="polite" aria-live="polite">
             {error === '' ? (

@@ -6,7 +6,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { Logger, Plugin } from 'vite';
 // Text files, the ones the server sends precompressed. Pictures and fonts are
 // compressed already; the page (index.html) is sent with its settings written
 // in, and compressed by the server.
@@ -61,18 +61,21 @@ export async function precompressDir(dir: string): Promise<number> {
 
 export function precompress(): Plugin {
   let outDir = path.resolve('dist');
+  let logger: Logger | null = null;
   return {
     name: 'velnor-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      logger = config.logger;
     },
     closeBundle: {
       order: 'post',
       async handler(error?: Error) {
         if (error || !(await stat(outDir).catch(() => null))) return;
         const count = await precompressDir(outDir);
-        console.log(`precompress: ${count} files with .br and .gz copies`);
+        // Through Vite's logger, so a build asked to be silent is.
+        logger?.info(`precompress: ${count} files with .br and .gz copies`);
       },
     },
   };

@@ -158,6 +158,7 @@ describe('WebCamera preview', () => {
 
   test('a refusal shows the view for no access; access given after the settings tap starts the camera', async () => {
     getUserMedia.mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { ready, camera } = renderPreview();
     await screen.findByText('No access');
     expect(ready.filter(Boolean)).toHaveLength(0);

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserPlatform, readPageConfig } from './index';
 
 afterEach(() => {
   document.getElementById('app-config')?.remove();
+  vi.restoreAllMocks();
 });
 
 function pageConfig(text: string) {
@@ -20,6 +21,8 @@ describe('readPageConfig', () => {
   });
 
   it.each([['not json {'], ['[1,2]'], ['"text"'], ['']])('gives no settings for %j', (text) => {
+    // A page configuration that cannot be used is logged.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     pageConfig(text);
     expect(readPageConfig()).toEqual({});
   });

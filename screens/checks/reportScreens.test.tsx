@@ -1,8 +1,8 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/fakes';
-import { setDebugLogging } from '../../services/Logger';
+import { Logger, setDebugLogging } from '../../services/Logger';
 import { fakeTabNavigation } from '../vehicle/testNavigation';
 import { ConditionReportScreen } from './ConditionReportScreen';
 import { FinanceReportScreen } from './FinanceReportScreen';
@@ -104,12 +104,20 @@ describe('the searches screen', () => {
 });
 
 describe('incomplete reports', () => {
+  // An incomplete report is logged as an error; these tests expect it.
+  beforeEach(() => {
+    vi.spyOn(Logger, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   test.each([
-    ['vehicle', VehicleReportScreen, 'KeeperChangesDetails'],
-    ['finance', FinanceReportScreen, 'Finance'],
-    ['condition', ConditionReportScreen, 'ConditionData'],
-    ['searches', SearchReportScreen, 'PreviousSearchesDetails'],
-  ] as const)('the %s screen without %s says so and keeps the garage bar', (_name, Screen, missing) => {
+    ['vehicle', 'KeeperChangesDetails', VehicleReportScreen],
+    ['finance', 'Finance', FinanceReportScreen],
+    ['condition', 'ConditionData', ConditionReportScreen],
+    ['searches', 'PreviousSearchesDetails', SearchReportScreen],
+  ] as const)('the %s screen without %s says so and keeps the garage bar', (_name, missing, Screen) => {
     const report: Partial<HistoryReport> = sampleReport();
     delete report[missing];
     show(Screen, report);

@@ -4,8 +4,11 @@ import { type FakePlatform, installFakePlatform, jsonResponse } from '../../plat
 import type { HttpResponse } from '../../platform/ports';
 import { setAppConfig } from '../../services/AppConfig';
 import { dayText, serveVehicles, storedGarage, storeGarage, vehicle } from '../../services/GarageStore.fixtures';
+import { setDebugLogging } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { GarageList, type GarageListProps } from './GarageList';
+
+setDebugLogging(false);
 
 let platform: FakePlatform;
 

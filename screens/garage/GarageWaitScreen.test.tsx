@@ -4,10 +4,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform, jsonResponse, networkError } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/ports';
 import { dayText, serveVehicles, storeGarage, vehicle } from '../../services/GarageStore.fixtures';
+import { setDebugLogging } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { GarageWaitScreen } from './GarageWaitScreen';
 
 type Props = ComponentProps<typeof GarageWaitScreen>;
+
+setDebugLogging(false);
 
 let platform: FakePlatform;
 const stored = vehicle('AB12CDE', { make: 'STORED', notes: { freeText: 'kept' } });

@@ -11,6 +11,7 @@ import {
 } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/ports';
 import { setAppConfig } from '../../services/AppConfig';
+import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { endOverlaySlide } from '../../test/overlay';
 import { CAMERA_LOADED_BEFORE_KEY, CameraScreen, type CameraScreenProps, FLASH_KEY } from './CameraScreen';
@@ -82,6 +83,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   setAppConfig({});
 });
 
@@ -120,6 +122,7 @@ describe('flash', () => {
 
   test('the button shows only once the stored mode is read, and a failed read means "off"', async () => {
     platform.store.failNextGet();
+    vi.spyOn(Logger, 'error').mockImplementation(() => {});
     const props = { navigation, route: { key: 'c', name: 'Camera', params: { saveSearch } } };
     render(<CameraScreen {...(props as unknown as CameraScreenProps)} />);
     expect(screen.queryByTestId('flash-button')).toBeNull();
@@ -253,6 +256,7 @@ describe('photo lookup', () => {
 
   test('a capture that fails shows "Something went wrong" and sends nothing', async () => {
     platform.camera.nextPicture = new Error('no frame');
+    vi.spyOn(Logger, 'error').mockImplementation(() => {});
     await renderScreen();
     await capture();
     expect(screen.getByText('Something went wrong')).toBeTruthy();

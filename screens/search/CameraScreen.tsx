@@ -233,7 +233,7 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
           <FlashPicture mode={flashMode} />
         </Pressable>
       )}
-      <View style={styles.captureRow} pointerEvents="box-none">
+      <View style={styles.captureRow}>
         <Pressable
           role="button"
           accessibilityLabel="Take photo"
@@ -270,7 +270,7 @@ const styles = StyleSheet.create({
   flashButton: { position: 'absolute', top: 16, right: 16, padding: 8, borderRadius: 24 },
   flashPicture: { width: 30, height: 30 },
   flashAuto: { position: 'absolute', right: -6, bottom: -4, color: '#fff', fontSize: 12, fontWeight: 'bold' },
-  captureRow: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  captureRow: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center', pointerEvents: 'box-none' },
   captureButton: {
     width: 76,
     height: 76,

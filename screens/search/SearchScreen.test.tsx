@@ -5,7 +5,7 @@ import { type FakePlatform, installFakePlatform, jsonResponse, networkError, tex
 import type { HttpResponse } from '../../platform/ports';
 import { setAppConfig } from '../../services/AppConfig';
 import { GARAGE_KEY } from '../../services/GarageStore';
-import { Logger } from '../../services/Logger';
+import { Logger, setDebugLogging } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { endOverlaySlide } from '../../test/overlay';
 import { PAST_SEARCHES_KEY, UNREADABLE_KEY } from './SearchHistory';
@@ -15,6 +15,8 @@ import {
   SearchScreen,
   type SearchScreenProps,
 } from './SearchScreen';
+
+setDebugLogging(false);
 
 let platform: FakePlatform;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/ports';
 import { GARAGE_KEY } from '../../services/GarageStore';
-import { setDebugLogging } from '../../services/Logger';
+import { Logger, setDebugLogging } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { GarageButton } from './GarageButton';
 import type { AnyNavigation } from './garageNavigation';
@@ -68,7 +68,13 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
+
+/** A failed add is logged; the tests that expect one keep the log out of the run's output. */
+function quietFailureLog(): void {
+  vi.spyOn(Logger, 'error').mockImplementation(() => {});
+}
 
 describe('membership', () => {
   test('shows "Add to garage" until the store answers, then "Garaged"; re-reads on every focus', async () => {
@@ -144,6 +150,7 @@ describe('adding', () => {
   });
 
   test('a full garage shows 15 with the limit text for 1.5 seconds, then the button again', async () => {
+    quietFailureLog();
     storeGarage(Array.from({ length: 15 }, (_, i) => report(`AB${String(i).padStart(2, '0')}CDE`)));
     const nav = fakeNavigation();
     render(<GarageButton registration="XY12ZZZ" navigation={nav.navigation} />);
@@ -184,6 +191,7 @@ describe('adding', () => {
     ],
     ['a body that is not JSON', async () => textResponse(200, '<html>'), 'Something went wrong'],
   ])('a failed add (%s) shows its text on the overlay and asks nothing', async (_name, answer, text) => {
+    quietFailureLog();
     platform.http.handler = answer;
     const nav = fakeNavigation();
     render(<GarageButton registration="AB12CDE" navigation={nav.navigation} />);
@@ -195,6 +203,7 @@ describe('adding', () => {
   });
 
   test('a failing updateGarage is reported like a failed add', async () => {
+    quietFailureLog();
     const nav = fakeNavigation();
     const updateGarage = vi.fn(async () => {
       throw new Error('reload failed');

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../platform/fakes';
 import { setAppConfig } from '../../services/AppConfig';
+import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { afterNextPaint } from './afterNextPaint';
 import { fakeTabNavigation } from './testNavigation';
@@ -50,6 +51,7 @@ afterEach(() => {
   cleanup();
   setAppConfig({});
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('content', () => {
@@ -135,6 +137,8 @@ describe('pages and actions', () => {
     ['https://cars.example/similar?reg=AB12CDE', ['https://cars.example/similar?reg=AB12CDE']],
     ['javascript:alert(1)', []],
   ])('"Find Similar Cars For Sale" with %s opens %j', async (atUrl, opened) => {
+    // An address that is not a web page is refused with a log line.
+    vi.spyOn(Logger, 'error').mockImplementation(() => {});
     await renderTab({ vehicleDetails: record({ atUrl }) });
     fireEvent.click(screen.getByRole('button', { name: 'Find Similar Cars For Sale' }));
     // The in-app browser is asked asynchronously; let it answer.
