@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { devService } from './scripts/vite-dev-service.ts';
 import { inlineCss } from './scripts/vite-inline-css.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { preloadStart } from './scripts/vite-preload-start.ts';
@@ -19,6 +20,8 @@ export default defineConfig({
     preloadStart({ module: 'app/start.tsx' }),
     inlineCss(),
     precompress(),
+    // `npm run dev` only: the vehicle service behind the dev server.
+    devService(),
   ],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
