@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { readStoredText } from './appDatabase';
 import { baseUrl, launchBrowser, newPhonePage } from './browser';
 
 // The installed web app without a connection: once the service worker is in,
@@ -40,6 +41,8 @@ test('a stored search and the garage open with the network cut once the service 
     JSON.stringify([{ registration: 'MF15ABC', make: 'VAUXHALL', model: 'CORSA', motTestDueDate: 'Exempt' }]),
   );
 
+  // The history is written when the page is idle: go offline once it is stored.
+  await expect.poll(async () => (await readStoredText(page, 'pastSearches')) ?? '').toContain('AB12CDE');
   await context.setOffline(true);
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readStoredText } from './appDatabase';
 import { seriousAxeViolations } from './axe';
 import { baseUrl, launchBrowser, newPhonePage } from './browser';
 import { saveScreenshot } from './screenshots';
@@ -67,6 +68,11 @@ async function historyMarks(page: Page): Promise<string[]> {
     .evaluateAll((cards) => cards.map((card) => card.querySelector('[dir]')?.textContent ?? ''));
 }
 
+async function storedHistoryLength(page: Page): Promise<number> {
+  const text = await readStoredText(page, 'pastSearches');
+  return text === null ? 0 : (JSON.parse(text) as unknown[]).length;
+}
+
 describe('vehicle search', () => {
   test('a typed mark opens the vehicle tabs; the history shows it newest first and survives a reload', async () => {
     const { page, lookups } = await openApp();
@@ -74,7 +80,7 @@ describe('vehicle search', () => {
     await expectVehicleTab(page, 'FOCUS TITANIUM 1.0 ECOBOOST 125');
     expect(lookups).toEqual(['AB12CDE']);
     await page.goBack();
-    expect(await historyMarks(page)).toEqual(['AB12 CDE']);
+    await expect.poll(() => historyMarks(page)).toEqual(['AB12 CDE']);
     // The bar was emptied by the successful search.
     await expect(page.getByPlaceholder('Registration').inputValue()).resolves.toBe('');
 
@@ -86,10 +92,12 @@ describe('vehicle search', () => {
     // The third entry asks for a rating; "Never ask again" holds after a reload.
     await dialog(page, 'Rate this app').getByRole('button', { name: 'Never ask again' }).click();
     await page.goBack();
-    expect(await historyMarks(page)).toEqual(['AB12 CDE', 'MF15 ABC', 'AB12 CDE']);
+    await expect.poll(() => historyMarks(page)).toEqual(['AB12 CDE', 'MF15 ABC', 'AB12 CDE']);
 
+    // The history is written when the page is idle: reload once it is stored.
+    await expect.poll(async () => storedHistoryLength(page)).toBe(3);
     await page.reload();
-    expect(await historyMarks(page)).toEqual(['AB12 CDE', 'MF15 ABC', 'AB12 CDE']);
+    await expect.poll(() => historyMarks(page)).toEqual(['AB12 CDE', 'MF15 ABC', 'AB12 CDE']);
     // A stored report opens from the history without a lookup.
     const before = lookups.length;
     await page.getByRole('button', { name: /^MF15 ABC/ }).click();
@@ -102,7 +110,7 @@ describe('vehicle search', () => {
       await page.goBack();
     }
     // The eighth entry would ask again, but the answer was "never".
-    expect(await historyMarks(page)).toHaveLength(8);
+    await expect.poll(() => historyMarks(page)).toHaveLength(8);
     await expect(dialog(page, 'Rate this app').count()).resolves.toBe(0);
   });
 
@@ -176,7 +184,7 @@ describe('vehicle search', () => {
     expect(lookups).toEqual(['AB12CDE']);
     // Going back shows the search with the new entry, and does not search again.
     await page.goBack();
-    expect(await historyMarks(page)).toEqual(['AB12 CDE']);
+    await expect.poll(() => historyMarks(page)).toEqual(['AB12 CDE']);
     expect(lookups).toEqual(['AB12CDE']);
   });
 
@@ -187,7 +195,7 @@ describe('vehicle search', () => {
       await page.getByText('Vehicle Information', { exact: true }).waitFor();
       await page.goBack();
     }
-    expect(await historyMarks(page)).toEqual(['MF15 ABC', 'AB12 CDE']);
+    await expect.poll(() => historyMarks(page)).toEqual(['MF15 ABC', 'AB12 CDE']);
     await page.getByText('Fetching vehicle information...').waitFor({ state: 'detached' });
     // Quick searches in a row leave the plate as it was: badge at the left, in sight.
     await expect(plateBadgeInView(page)).resolves.toBe(true);
