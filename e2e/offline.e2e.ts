@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { readStoredText } from './appDatabase';
+import { readStoredText, writeStoredText } from './appDatabase';
 import { baseUrl, launchBrowser, newPhonePage } from './browser';
 
 // The installed web app without a connection: once the service worker is in,
@@ -27,17 +27,9 @@ test('a stored search and the garage open with the network cut once the service 
   await field.fill('AB12CDE');
   await page.getByRole('button', { name: 'Go', exact: true }).click();
   await page.getByText('FOCUS TITANIUM 1.0 ECOBOOST 125', { exact: true }).waitFor();
-  await page.evaluate(
-    (garage) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('velnor');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction('kv', 'readwrite');
-          transaction.objectStore('kv').put(garage, 'vehicles');
-          transaction.oncomplete = () => resolve();
-        };
-      }),
+  await writeStoredText(
+    page,
+    'vehicles',
     JSON.stringify([{ registration: 'MF15ABC', make: 'VAUXHALL', model: 'CORSA', motTestDueDate: 'Exempt' }]),
   );
 

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { writeStoredText } from './appDatabase';
 import { launchBrowser, newPhonePage } from './browser';
 
 // One browser per test file and a fresh phone (own storage) per test, each
@@ -46,17 +47,5 @@ export async function search(page: Page, mark: string): Promise<void> {
 
 /** Writes one stored value (JSON) straight into the app's storage. */
 export function putStored(page: Page, key: string, value: unknown): Promise<void> {
-  return page.evaluate(
-    ([storedKey, text]) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('velnor');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction('kv', 'readwrite');
-          transaction.objectStore('kv').put(text, storedKey);
-          transaction.oncomplete = () => resolve();
-        };
-      }),
-    [key, JSON.stringify(value)] as const,
-  );
+  return writeStoredText(page, key, JSON.stringify(value));
 }

@@ -1,44 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { readStoredText } from './appDatabase';
 import { seriousAxeViolations } from './axe';
-import { baseUrl, launchBrowser, newPhonePage } from './browser';
+import { baseUrl } from './browser';
+import { phonesForThisFile, search } from './phones';
 import { saveScreenshot } from './screenshots';
 
 // The vehicle search in Chromium against the served app and its demo service.
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-});
+const phone = phonesForThisFile();
 
 /** A fresh phone (own storage) with the app opened at `path`; counts the lookups it sends. */
 async function openApp(path = '/', setUp?: (context: BrowserContext) => Promise<void>) {
-  const { context, page } = await newPhonePage(browser);
-  contexts.push(context);
-  page.setDefaultTimeout(10_000);
-  await setUp?.(context);
-  const lookups: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/get_plate_report')) lookups.push(JSON.parse(request.postData() ?? '{}').registration);
-  });
-  await page.goto(`${baseUrl()}${path}`);
+  const opened = await phone();
+  await setUp?.(opened.context);
+  await opened.page.goto(`${baseUrl()}${path}`);
   // Attached, not visible: opened at a vehicle's link, the vehicle may already cover the search.
-  await page.getByPlaceholder('Registration').waitFor({ state: 'attached' });
-  return { context, page, lookups };
-}
-
-async function search(page: Page, text: string) {
-  const field = page.getByPlaceholder('Registration');
-  await field.click();
-  await field.fill(text);
-  await page.getByRole('button', { name: 'Go', exact: true }).click();
+  await opened.page.getByPlaceholder('Registration').waitFor({ state: 'attached' });
+  return opened;
 }
 
 /** The vehicle tab of a report is painted: its first section and the model detail only the report shows. */

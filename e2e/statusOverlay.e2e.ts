@@ -1,28 +1,18 @@
-import type { Browser, BrowserContext, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Route } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { seriousAxeViolations } from './axe';
-import { baseUrl, launchBrowser, newPhonePage } from './browser';
+import { baseUrl } from './browser';
+import { phonesForThisFile, search } from './phones';
 import { saveScreenshot } from './screenshots';
 
 // The lookup overlay in Chromium: while it slides in, shows progress, shows a
 // failure and slides away, an accessibility scan finds nothing serious.
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-});
+const phone = phonesForThisFile();
 
 describe('lookup overlay', () => {
   test('progress, failure and the slide away pass the accessibility scan', async () => {
-    const { context, page } = await newPhonePage(browser);
-    contexts.push(context);
-    page.setDefaultTimeout(10_000);
+    const { page } = await phone();
     // The lookup is held until the scans are done, then the connection is cut.
     let held: Route | undefined;
     let release: () => void = () => {};
@@ -34,10 +24,7 @@ describe('lookup overlay', () => {
       release();
     });
     await page.goto(baseUrl());
-    const field = page.getByPlaceholder('Registration');
-    await field.click();
-    await field.fill('AB12CDE');
-    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await search(page, 'AB12CDE');
     await arrived;
     // Straight away, while the overlay is still sliding in, and once it is in place.
     await expect(seriousAxeViolations(page)).resolves.toEqual([]);

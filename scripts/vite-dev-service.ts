@@ -5,28 +5,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { freePort } from '../server/freePort';
 import { API_PATH, jsonForScript } from '../server/page/indexPage.ts';
 
 const START_TIMEOUT_MS = 60_000;
 const CONFIG_ELEMENT = /<script type="application\/json" id="app-config">([\s\S]*?)<\/script>/;
-
-/** A port nobody listens on now, for the service to take. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** The settings the service writes into its page, read from the page it serves. */
 async function servedSettings(origin: string, child: ChildProcess): Promise<Record<string, unknown>> {

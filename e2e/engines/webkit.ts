@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { remote } from 'webdriverio';
 import { findProgram } from '../../scripts/ensure-system-packages';
+import { freePort } from '../../server/freePort';
 import { type Engine, type EngineLaunch, type EnginePage, PHONE } from './types';
 
 // WebKit as Debian ships it: WebKitWebDriver (W3C WebDriver classic) driving
@@ -33,18 +33,6 @@ function findMiniBrowser(): string | null {
     }
   }
   return null;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForDriver(port: number, child: ChildProcess, timeoutMs: number): Promise<void> {
