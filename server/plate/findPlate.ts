@@ -98,8 +98,6 @@ export interface LineShape {
   extent: number;
   /** Background beside the text's left and right ends, in character heights. */
   margins: [number, number];
-  /** Whether the background runs into the photo's edge on either side (the plate's end may be out of sight). */
-  open: boolean;
   /** Median colour of the background. */
   background: [number, number, number];
   /** Whether the characters are darker than their background. */
@@ -242,21 +240,11 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
   };
   const left = walk(first, -1);
   const right = walk(last, 1);
-  // Whether the background runs into the photo's edge, where the plate may go on out of sight.
-  const inPhoto = (x: number) => {
-    const u = (x + 0.5) / scale - wide.width / 2;
-    const px = wide.cx + u * Math.cos(wide.angle);
-    const py = wide.cy + u * Math.sin(wide.angle);
-    return px >= 0 && py >= 0 && px < image.width && py < image.height;
-  };
-  const reach = Math.max(3, Math.round(charHeight * 0.2));
-  const open = !inPhoto(left - reach) || !inPhoto(right + reach);
   return {
     centres,
     charHeight,
     extent: (right - left + 1) / charHeight,
     margins: [(first - left) / charHeight, (right - last) / charHeight],
-    open,
     background,
     darkOnLight,
   };
