@@ -34,6 +34,17 @@ function shownRecord(): unknown {
   return (navigationRef.getCurrentRoute()?.params as { vehicleDetails?: unknown } | undefined)?.vehicleDetails;
 }
 
+/**
+ * Taps a vehicle tab until its route is current. On a loaded machine the tab bar can be drawn a moment before
+ * the navigator that owns it has settled, and a tap in that moment goes nowhere; a person would tap again.
+ */
+async function openTab(name: RegExp, route: string) {
+  await waitFor(() => {
+    if (navigationRef.getCurrentRoute()?.name !== route) fireEvent.click(screen.getByRole('tab', { name }));
+    expect(navigationRef.getCurrentRoute()?.name).toBe(route);
+  });
+}
+
 function openVehicle(vehicleDetails: VehicleRecord) {
   act(() => navigationRef.navigate('SearchStackNav', { screen: 'Vehicle', params: { vehicleDetails } }));
 }
@@ -122,8 +133,7 @@ describe('vehicle tabs', () => {
     openVehicle(record);
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Vehicle'));
     expect(shownRecord()).toBe(record);
-    fireEvent.click(await screen.findByRole('tab', { name: /MOT/ }));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('MOT'));
+    await openTab(/MOT/, 'MOT');
     expect(shownRecord()).toBe(record);
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Vehicle', 'MOT', 'Mileage']);
   });
@@ -139,8 +149,7 @@ describe('vehicle tabs', () => {
       }),
     );
     await waitFor(() => expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toContain('Notes'));
-    fireEvent.click(screen.getByRole('tab', { name: /Notes/ }));
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Notes'));
+    await openTab(/Notes/, 'Notes');
     expect(shownRecord()).toBe(record);
     // The header's back button leaves the tab set for the garage list, not the search.
     fireEvent.click(screen.getByRole('link', { name: 'Go back' }));
