@@ -1,5 +1,5 @@
 import type { UseStore } from 'idb-keyval';
-import { APP_BUILD, APP_VERSION } from './appVersion';
+import { APP_BUILD, APP_VERSION } from './device/appVersion';
 import { velnorStore } from './idbStore';
 import { type Installation, loadInstallation, nextInstallation, type StartFacts } from './installation';
 

@@ -1,28 +1,28 @@
 // The browser adapters of every port, and what start-up needs besides.
 import type { AppConfig } from '../../services/AppConfig';
 import type { Platform } from '../ports';
-import { browserFlavour } from './flavour';
+import { WebAnalytics } from './analytics/WebAnalytics';
+import { WebBackButton } from './back/WebBackButton';
+import { WebInAppBrowser } from './browser/WebInAppBrowser';
+import { WebCamera } from './camera/WebCamera';
+import { WebClipboard } from './clipboard/WebClipboard';
+import { browserFlavour } from './device/flavour';
+import { WebDeviceInfo } from './device/WebDeviceInfo';
+import { WebDialogs } from './dialogs/WebDialogs';
+import { WebFiles } from './files/WebFiles';
+import { WebHttp } from './http/WebHttp';
 import { InstallationSource } from './InstallationSource';
+import { WebLinks } from './links/WebLinks';
+import { WebLocks } from './locks/WebLocks';
+import { WebLocalNotifications } from './notifications/WebLocalNotifications';
 import { readPageConfig } from './pageConfig';
-import { WebAnalytics } from './WebAnalytics';
-import { WebBackButton } from './WebBackButton';
-import { WebCamera } from './WebCamera';
-import { WebClipboard } from './WebClipboard';
-import { WebDeviceInfo } from './WebDeviceInfo';
-import { WebDialogs } from './WebDialogs';
-import { WebFiles } from './WebFiles';
-import { WebHttp } from './WebHttp';
-import { WebInAppBrowser } from './WebInAppBrowser';
-import { WebKeyValueStore } from './WebKeyValueStore';
-import { WebLinks } from './WebLinks';
-import { WebLocalNotifications } from './WebLocalNotifications';
-import { WebLocks } from './WebLocks';
-import { WebPushMessaging } from './WebPushMessaging';
-import { WebShare } from './WebShare';
-import { WebStoreReview } from './WebStoreReview';
+import { WebPushMessaging } from './push/WebPushMessaging';
+import { WebShare } from './share/WebShare';
+import { WebKeyValueStore } from './store/WebKeyValueStore';
+import { WebStoreReview } from './storeReview/WebStoreReview';
 
-export { DialogHost, type DialogHostProps } from './DialogHost';
-export { browserFlavour, detectFlavour } from './flavour';
+export { browserFlavour, detectFlavour } from './device/flavour';
+export { DialogHost, type DialogHostProps } from './dialogs/DialogHost';
 export { readPageConfig } from './pageConfig';
 
 /** The settings the adapters read when they act (the store page, the analytics endpoint). */

@@ -1,8 +1,8 @@
 import { createStore } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
+import { WebDeviceInfo } from './device/WebDeviceInfo';
 import { InstallationSource } from './InstallationSource';
-import { WebDeviceInfo } from './WebDeviceInfo';
-import { WebPushMessaging } from './WebPushMessaging';
+import { WebPushMessaging } from './push/WebPushMessaging';
 
 let ids = 0;
 function start(db: string, version: string, now: number, referrer = '') {

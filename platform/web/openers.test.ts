@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebInAppBrowser } from './WebInAppBrowser';
-import { WebLinks } from './WebLinks';
-import { WebShare } from './WebShare';
-import { WebStoreReview } from './WebStoreReview';
+import { WebInAppBrowser } from './browser/WebInAppBrowser';
+import { WebLinks } from './links/WebLinks';
+import { WebShare } from './share/WebShare';
+import { WebStoreReview } from './storeReview/WebStoreReview';
 
 const refused = [
   'javascript:alert(1)',

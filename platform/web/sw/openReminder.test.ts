@@ -1,7 +1,7 @@
 import { createStore } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readNotificationOpenedMessage } from '../notificationProtocol';
-import { WebLocalNotifications } from '../WebLocalNotifications';
+import { readNotificationOpenedMessage } from '../notifications/notificationProtocol';
+import { WebLocalNotifications } from '../notifications/WebLocalNotifications';
 import { openReminder } from './openReminder';
 import { reminderOptions } from './reminderDisplay';
 import type { ClientsLike, WindowClientLike } from './workerTypes';

@@ -1,4 +1,4 @@
-import { notificationLaunchPath, notificationOpenedMessage } from '../notificationProtocol';
+import { notificationLaunchPath, notificationOpenedMessage } from '../notifications/notificationProtocol';
 import { readShownReminder } from './reminderDisplay';
 import type { ClientsLike, NotificationLike, WindowClientLike } from './workerTypes';
 

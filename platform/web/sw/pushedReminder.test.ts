@@ -1,6 +1,6 @@
 import { createStore } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { addNotification, listNotifications } from '../notificationSchedule';
+import { addNotification, listNotifications } from '../notifications/notificationSchedule';
 import { showPushedReminder } from './pushedReminder';
 import { type ReminderDisplay, reminderOptions, showDueReminders } from './reminderDisplay';
 

@@ -1,5 +1,5 @@
 import type { UseStore } from 'idb-keyval';
-import { type ReminderMatch, takeMatchingNotification } from '../notificationSchedule';
+import { type ReminderMatch, takeMatchingNotification } from '../notifications/notificationSchedule';
 import { type ReminderDisplay, reminderOptions } from './reminderDisplay';
 
 // A reminder pushed by the vehicle service at its time. It is a copy of one in

@@ -1,7 +1,7 @@
 import type { UseStore } from 'idb-keyval';
 import type { OpenedNotification } from '../../ports';
-import { readOpenedNotification } from '../notificationProtocol';
-import { type StoredNotification, takeDueNotifications } from '../notificationSchedule';
+import { readOpenedNotification } from '../notifications/notificationProtocol';
+import { type StoredNotification, takeDueNotifications } from '../notifications/notificationSchedule';
 
 // Showing the reminders that have come due. The page (while it is open) and the
 // service worker (on periodic background sync) both call showDueReminders; the

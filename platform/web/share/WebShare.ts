@@ -1,0 +1,40 @@
+import type { Clipboard, Dialogs, Share, ShareContent, ShareOptions } from '../../ports';
+
+function isAbort(error: unknown): boolean {
+  // A DOMException, which is not always an Error of this realm.
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * The system share sheet (Web Share API). Where there is none, or it refuses
+ * the content, the link (or the message) is copied and the user is told so.
+ */
+export class WebShare implements Share {
+  constructor(
+    private readonly clipboard: Clipboard,
+    private readonly dialogs: Dialogs,
+  ) {}
+
+  async share(content: ShareContent, _options?: ShareOptions): Promise<void> {
+    const data: ShareData = {
+      ...(content.title ? { title: content.title } : {}),
+      text: content.message,
+      ...(content.url ? { url: content.url } : {}),
+    };
+    if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+      const canShare = typeof navigator.canShare !== 'function' || navigator.canShare(data);
+      if (canShare) {
+        try {
+          await navigator.share(data);
+          return;
+        } catch (error) {
+          // The user closed the share sheet: nothing to do.
+          if (isAbort(error)) return;
+          // Refused (no user gesture, nothing the sheet can share): copy instead.
+        }
+      }
+    }
+    await this.clipboard.setString(content.url ?? content.message);
+    this.dialogs.alert(content.url ? 'Link copied' : 'Copied');
+  }
+}
