@@ -1,5 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { ScheduledNotification } from '../platform/ports';
+import type { VehicleNotification } from '../services/ReminderScheduler';
 import type { VehicleRecord } from '../services/VehicleRecord';
 
 /** The search screen's search operation (registration, request type, skip-garage-question flag). */
@@ -14,7 +14,7 @@ export type VehicleTabParams = {
   inGarage?: boolean;
   search?: SearchOperation;
   title?: string;
-  notifications?: ScheduledNotification[];
+  notifications?: VehicleNotification[];
   updateGarage?: UpdateGarageOperation;
 };
 
@@ -39,7 +39,7 @@ export type GarageStackParamList = {
   GaragedVehicle: {
     title: string;
     vehicleDetails: VehicleRecord;
-    notifications: ScheduledNotification[];
+    notifications: VehicleNotification[];
     updateGarage: UpdateGarageOperation;
   };
   GarageWaitScreen: { vrm: string; vehicleDetails?: VehicleRecord };

@@ -5,14 +5,13 @@ import type { GarageStackParamList } from '../../app/navigationTypes';
 import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from '../../components/ActionSheet';
 import { EmptyState } from '../../components/EmptyState';
 import { Palette } from '../../components/Palette';
-import type { ScheduledNotification } from '../../platform/ports';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
 import { formatRegistration, openInAppBrowser } from '../../services/AppUtils';
 import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
-import { ReminderScheduler, type VehicleNotification } from '../../services/ReminderScheduler';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { garagedVehicleParams, withReminders } from '../vehicle/garageNavigation';
 import { GarageListItem } from './GarageListItem';
 import { PullToRefresh } from './PullToRefresh';
 
@@ -41,16 +40,6 @@ function keyOf(vehicle: VehicleRecord, index: number): string {
   return guid !== undefined && guid !== null && guid !== ''
     ? `guid-${String(guid)}`
     : `${textOf(vehicle.registration)}-${index}`;
-}
-
-async function remindersFor(registration: string): Promise<VehicleNotification[]> {
-  try {
-    return await ReminderScheduler.getNotificationsForVehicle(registration);
-  } catch (error) {
-    // Without the reminders the vehicle still opens; its tabs show none.
-    Logger.error(`Could not read the reminders of ${registration}:`, error);
-    return [];
-  }
 }
 
 /** The garaged vehicles: tap to refresh and open, long press for the action sheet, pull down to refresh all. */
@@ -116,19 +105,13 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
         Logger.debug(`Opening the stored record of ${registration}; the refresh failed:`, error);
       }
     }
-    const notifications = await remindersFor(registration);
+    const vehicle = await withReminders(registration, record);
     updating.current = false;
     if (!mounted.current) return;
     setActiveUpdate('');
     // The user went elsewhere while the vehicle was refreshed: it stays closed.
     if (leavings.current !== leftAtTap) return;
-    latest.current.navigation.navigate('GaragedVehicle', {
-      title: registration,
-      vehicleDetails: record,
-      // The scheduler's entries carry the payload as `data`, which is all the tabs read.
-      notifications: notifications as unknown as ScheduledNotification[],
-      updateGarage: latest.current.updateGarage,
-    });
+    latest.current.navigation.navigate('GaragedVehicle', garagedVehicleParams(vehicle, latest.current.updateGarage));
   }, []);
 
   const chooseVehicle = useCallback((entry: VehicleRecord) => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform, jsonResponse, networkError } from '../../platform/fakes';
 import type { HttpResponse } from '../../platform/ports';
 import { dayText, serveVehicles, storeGarage, vehicle } from '../../services/GarageStore.fixtures';
-import { setDebugLogging } from '../../services/Logger';
+import { Logger, setDebugLogging } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { GarageWaitScreen } from './GarageWaitScreen';
 
@@ -93,9 +93,12 @@ describe('GarageWaitScreen', () => {
   test('a reminder list that cannot be read counts as empty; the vehicle still opens', async () => {
     serveVehicles(platform, { AB12CDE: async () => jsonResponse(200, stored) });
     platform.notifications.list = () => Promise.reject(new Error('scheduler gone'));
+    const logged = vi.spyOn(Logger, 'error').mockImplementation(() => {});
     const { navigation } = show({ vrm: 'AB12CDE', vehicleDetails: stored });
     const reset = await resetTo(navigation);
     expect(reset.routes[1].params?.notifications).toEqual([]);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
   });
 
   test("the vehicle's updateGarage returns to the garage list whatever it is given", async () => {

@@ -5,10 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import type { GarageStackParamList, UpdateGarageOperation } from '../../app/navigationTypes';
 import { Palette } from '../../components/Palette';
 import { StatusOverlay } from '../../components/StatusOverlay';
-import type { ScheduledNotification } from '../../platform/ports';
 import { GarageStore } from '../../services/GarageStore';
-import { ReminderScheduler, type VehicleNotification } from '../../services/ReminderScheduler';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { garagedVehicleParams, withReminders } from '../vehicle/garageNavigation';
 
 type Props = StackScreenProps<GarageStackParamList, 'GarageWaitScreen'>;
 
@@ -22,15 +21,6 @@ async function refreshedRecord(vrm: string, stored: VehicleRecord): Promise<Vehi
     return vehicles.find((vehicle) => vehicle.registration === vrm) ?? stored;
   } catch {
     return stored;
-  }
-}
-
-/** The reminders now scheduled for the vehicle; a list that cannot be read counts as none. */
-async function scheduledReminders(vrm: string): Promise<VehicleNotification[]> {
-  try {
-    return await ReminderScheduler.getNotificationsForVehicle(vrm);
-  } catch {
-    return [];
   }
 }
 
@@ -56,8 +46,7 @@ export function GarageWaitScreen({ navigation, route }: Props) {
     setMessage(`Fetching the lastest details for ${vrm}`);
     setOverlayVisible(true);
     void (async () => {
-      const record = await refreshedRecord(vrm, vehicleDetails);
-      const notifications = await scheduledReminders(vrm);
+      const vehicle = await withReminders(vrm, await refreshedRecord(vrm, vehicleDetails));
       // The user went back while the service answered: leave them where they are.
       if (left) return;
       const drawer = navigation.getParent<NavigationProp<ParamListBase>>();
@@ -66,19 +55,7 @@ export function GarageWaitScreen({ navigation, route }: Props) {
       };
       navigation.reset({
         index: 1,
-        routes: [
-          { name: 'Garage' },
-          {
-            name: 'GaragedVehicle',
-            params: {
-              title: vrm,
-              vehicleDetails: record,
-              // The tabs read each entry's id and payload, which is what the scheduler lists.
-              notifications: notifications as unknown as ScheduledNotification[],
-              updateGarage,
-            },
-          },
-        ],
+        routes: [{ name: 'Garage' }, { name: 'GaragedVehicle', params: garagedVehicleParams(vehicle, updateGarage) }],
       });
     })();
     return stopLeaving;

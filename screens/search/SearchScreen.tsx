@@ -12,7 +12,6 @@ import type {
 import { takeStartEntry } from '../../app/startEntry';
 import { Palette } from '../../components/Palette';
 import { StatusOverlay } from '../../components/StatusOverlay';
-import type { ScheduledNotification } from '../../platform/ports';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
 import { registrationRegex } from '../../services/AppUtils';
@@ -21,9 +20,9 @@ import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
 import { PlateReportClient } from '../../services/PlateReportClient';
 import { parseJsonBody } from '../../services/parseBody';
-import { ReminderScheduler } from '../../services/ReminderScheduler';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { afterNextPaint } from '../vehicle/afterNextPaint';
+import { showInGarageStack, withReminders } from '../vehicle/garageNavigation';
 import { CameraHeaderButton } from './CameraHeaderButton';
 import { isGaraged } from './isGaraged';
 import { parseDeepLink, webHostOf } from './parseDeepLink';
@@ -163,20 +162,10 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
         const vehicles = await GarageStore.updateVehicle(mark);
         const record = vehicles.find((vehicle) => vehicle.registration === mark);
         if (!record) throw new Error(SOMETHING_WENT_WRONG);
-        const notifications = await ReminderScheduler.getNotificationsForVehicle(mark);
+        const vehicle = await withReminders(mark, record);
         if (!loadingRef.current) return;
         setLoading(false);
-        navigation.navigate('GarageStackNav', {
-          screen: 'GaragedVehicle',
-          initial: false,
-          pop: true,
-          params: {
-            title: mark,
-            vehicleDetails: record,
-            notifications: notifications as unknown as ScheduledNotification[],
-            updateGarage: () => navigation.setParams({ updateGarage: true }),
-          },
-        });
+        showInGarageStack(navigation, vehicle, () => navigation.setParams({ updateGarage: true }));
       } catch (error) {
         if (!loadingRef.current) return;
         showError(garageFailureText(error));

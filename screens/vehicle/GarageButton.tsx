@@ -10,8 +10,7 @@ import { formatRegistration } from '../../services/AppUtils';
 import { failureText } from '../../services/failure';
 import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
-import { ReminderScheduler } from '../../services/ReminderScheduler';
-import { type AnyNavigation, openGaragedVehicle } from './garageNavigation';
+import { type AnyNavigation, openGaragedVehicle, withReminders } from './garageNavigation';
 
 // The bar at the top of every vehicle tab: the registration in number-plate
 // type and one button that adds the vehicle to the garage or removes it. It
@@ -116,9 +115,9 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
         setLoading(false);
       });
       if (!view) return;
-      Promise.all([GarageStore.getVehicle(registration), ReminderScheduler.getNotificationsForVehicle(registration)])
-        .then(([record, notifications]) => {
-          if (record) openGaragedVehicle(navigation, record, notifications);
+      GarageStore.getVehicle(registration)
+        .then(async (record) => {
+          if (record) openGaragedVehicle(navigation, await withReminders(registration, record));
         })
         .catch((error: unknown) => Logger.error('Could not open the garaged vehicle:', error));
     },
