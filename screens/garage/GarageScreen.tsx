@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import type { GarageStackParamList } from '../../app/navigationTypes';
 import { Palette } from '../../components/Palette';
 import { StatusOverlay } from '../../components/StatusOverlay';
+import { useIsMounted } from '../../components/useIsMounted';
+import { useStatusOverlay } from '../../components/useStatusOverlay';
 import { getPlatform } from '../../platform/registry';
 import { formatRegistration } from '../../services/AppUtils';
 import { GarageStore } from '../../services/GarageStore';
@@ -48,27 +50,23 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
   const [registration, setRegistration] = useState('');
   const [vehicles, setVehicles] = useState<VehicleRecord[] | undefined>(undefined);
   const [refreshing, setRefreshingState] = useState(false);
-  const [adding, setAddingState] = useState(false);
-  const [overlayError, setOverlayError] = useState<string | null>(null);
+  const [overlayState, overlay] = useStatusOverlay({ failureMs: ERROR_DISPLAY_MS });
+  const isMounted = useIsMounted();
   /** The stored garage's text while it cannot be read. */
   const [damaged, setDamaged] = useState<string | null>(null);
   const damagedRef = useRef<string | null>(null);
 
-  const mounted = useRef(true);
   const registrationRef = useRef(registration);
   registrationRef.current = registration;
-  const addingRef = useRef(false);
   const bar = useRef<RegistrationBarHandle | null>(null);
-  const errorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const navigationRef = useRef(navigation);
   navigationRef.current = navigation;
 
   // Handed to the list and, through route parameters, to the vehicle tabs: the
   // same functions for the life of the screen, reading the state through refs.
-  const operations = useRef<Operations | null>(null);
-  if (operations.current === null) {
+  const [operations] = useState((): Operations => {
     const whileShown = (apply: () => void) => {
-      if (mounted.current) apply();
+      if (isMounted()) apply();
     };
     const setRefreshing = (value: boolean) => whileShown(() => setRefreshingState(value));
 
@@ -81,11 +79,6 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
       damagedRef.current = text;
       whileShown(() => setDamaged(text));
       return text !== null;
-    };
-
-    const setAdding = (value: boolean) => {
-      addingRef.current = value;
-      whileShown(() => setAddingState(value));
     };
 
     const updateVehicleList: UpdateVehicleList = async (stay = true) => {
@@ -130,27 +123,18 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
       );
     };
 
-    // The failure text stays on the overlay while it slides away (instead of the
-    // spinner and the progress text flashing back); the next add clears it.
-    const showAddFailure = (text: string) => {
-      whileShown(() => setOverlayError(text));
-      clearTimeout(errorTimer.current);
-      errorTimer.current = setTimeout(() => setAdding(false), ERROR_DISPLAY_MS);
-    };
-
     const onAddPressed = () => {
-      if (addingRef.current) return;
+      if (overlay.isShown()) return;
       const typed = registrationRef.current;
       const { dialogs, analytics } = getPlatform();
       if (!isValidTypedRegistration(typed)) {
         dialogs.alert('Invalid registration', 'You did not enter a valid UK registration');
         return;
       }
-      whileShown(() => setOverlayError(null));
-      setAdding(true);
+      overlay.show();
       GarageStore.addVehicle(typed).then(
         (list) => {
-          setAdding(false);
+          overlay.hide();
           whileShown(() => {
             setRegistration('');
             setVehicles(list);
@@ -161,7 +145,7 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
         },
         (error: unknown) => {
           Logger.error(`Adding ${typed} to the garage failed:`, error);
-          showAddFailure(addFailureText(error));
+          overlay.fail(addFailureText(error));
           void checkDamaged();
         },
       );
@@ -229,19 +213,14 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
       );
     };
 
-    operations.current = { updateVehicleList, refreshAll, onDelete, onAddPressed, exportDamaged, startNewGarage };
-  }
-  const { updateVehicleList, refreshAll, onDelete, onAddPressed, exportDamaged, startNewGarage } = operations.current;
+    return { updateVehicleList, refreshAll, onDelete, onAddPressed, exportDamaged, startNewGarage };
+  });
+  const { updateVehicleList, refreshAll, onDelete, onAddPressed, exportDamaged, startNewGarage } = operations;
 
   // Created: a refresh of all and, at the same time, the stored list.
   useEffect(() => {
-    mounted.current = true;
     refreshAll();
     void updateVehicleList(true);
-    return () => {
-      mounted.current = false;
-      clearTimeout(errorTimer.current);
-    };
   }, [refreshAll, updateVehicleList]);
 
   // Every time the list comes into view (first showing, back from a vehicle, back through the drawer).
@@ -273,7 +252,7 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
           navigation={navigation}
         />
       )}
-      <StatusOverlay visible={adding} message={FETCHING_MESSAGE} errorMessage={overlayError} />
+      <StatusOverlay {...overlayState} message={FETCHING_MESSAGE} />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { GarageStackParamList, UpdateGarageOperation } from '../../app/navigationTypes';
 import { Palette } from '../../components/Palette';
 import { StatusOverlay } from '../../components/StatusOverlay';
+import { useStatusOverlay } from '../../components/useStatusOverlay';
 import { GarageStore } from '../../services/GarageStore';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { garagedVehicleParams, withReminders } from '../vehicle/garageNavigation';
@@ -31,7 +32,7 @@ async function refreshedRecord(vrm: string, stored: VehicleRecord): Promise<Vehi
  */
 export function GarageWaitScreen({ navigation, route }: Props) {
   const { vrm, vehicleDetails }: Partial<Props['route']['params']> = route.params ?? {};
-  const [overlayVisible, setOverlayVisible] = useState(false);
+  const [overlayState, overlay] = useStatusOverlay();
   const [message, setMessage] = useState('');
 
   useEffect(() => {
@@ -44,7 +45,7 @@ export function GarageWaitScreen({ navigation, route }: Props) {
       left = true;
     });
     setMessage(`Fetching the lastest details for ${vrm}`);
-    setOverlayVisible(true);
+    overlay.show();
     void (async () => {
       const vehicle = await withReminders(vrm, await refreshedRecord(vrm, vehicleDetails));
       // The user went back while the service answered: leave them where they are.
@@ -59,11 +60,11 @@ export function GarageWaitScreen({ navigation, route }: Props) {
       });
     })();
     return stopLeaving;
-  }, [navigation, vrm, vehicleDetails]);
+  }, [navigation, vrm, vehicleDetails, overlay]);
 
   return (
     <View style={styles.screen}>
-      <StatusOverlay visible={overlayVisible} message={message} />
+      <StatusOverlay {...overlayState} message={message} />
     </View>
   );
 }

@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SearchStackParamList } from '../../app/navigationTypes';
 import { Icon } from '../../components/Icon';
 import { StatusOverlay } from '../../components/StatusOverlay';
+import { useIsMounted } from '../../components/useIsMounted';
+import { useStatusOverlay } from '../../components/useStatusOverlay';
 import type { CameraDevice, FlashMode } from '../../platform/ports';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
@@ -48,43 +50,29 @@ function betaNoticeMessage(): string {
 export function CameraScreen({ navigation, route }: CameraScreenProps) {
   const [flashMode, setFlashMode] = useState<FlashMode>('auto');
   const [flashRead, setFlashRead] = useState(false);
-  const [loading, setLoadingState] = useState(false);
-  const [modalError, setModalError] = useState<string | null>(null);
+  const [overlayState, overlay] = useStatusOverlay({ failureMs: ERROR_DISPLAY_MS });
+  const isMounted = useIsMounted();
   const [camera, setCamera] = useState<CameraDevice | null>(null);
   const [saveSearch] = useState(() => route.params?.saveSearch);
   // The camera runs only while the screen is in front (not while the drawer shows another stack).
   const [inFront, setInFront] = useState(true);
 
-  const loadingRef = useRef(false);
   const capturing = useRef(false);
-  const mounted = useRef(true);
-  const errorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const cameraRef = useRef<CameraDevice | null>(null);
   cameraRef.current = camera;
 
-  const setLoading = (value: boolean) => {
-    loadingRef.current = value;
-    if (!mounted.current) return;
-    if (value) {
-      clearTimeout(errorTimer.current);
-      setModalError(null);
-    }
-    setLoadingState(value);
-  };
-
   // Created: the stored flash choice, and the first-use notice (remembered at once, so it comes only once).
   useEffect(() => {
-    mounted.current = true;
     const { store, dialogs } = getPlatform();
     store.getItem(FLASH_KEY).then(
       (stored) => {
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         setFlashMode(storedFlashMode(stored));
         setFlashRead(true);
       },
       (error: unknown) => {
         Logger.error('Unable to read the flash mode:', error);
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         setFlashMode('off');
         setFlashRead(true);
       },
@@ -99,13 +87,9 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
       },
       (error: unknown) => Logger.error('Unable to read the photo search notice flag:', error),
     );
-    return () => {
-      mounted.current = false;
-      // An answer arriving after the screen closed is ignored.
-      loadingRef.current = false;
-      clearTimeout(errorTimer.current);
-    };
-  }, []);
+    // An answer arriving after the screen closed is ignored.
+    return () => overlay.hide();
+  }, [isMounted, overlay]);
 
   useEffect(() => {
     const stopFocus = navigation.addListener('focus', () => setInFront(true));
@@ -117,42 +101,33 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
   }, [navigation]);
 
   const resumePreview = () => {
-    if (mounted.current) cameraRef.current?.resumePreview();
-  };
-
-  // The failure text stays on the overlay while it slides away (rather than the
-  // spinner flashing back); the next capture clears it.
-  const showError = (text: string) => {
-    if (!mounted.current) return;
-    setModalError(text);
-    clearTimeout(errorTimer.current);
-    errorTimer.current = setTimeout(() => setLoading(false), ERROR_DISPLAY_MS);
+    if (isMounted()) cameraRef.current?.resumePreview();
   };
 
   const lookup = async (imageBase64: string) => {
-    setLoading(true);
+    overlay.show();
     let body: unknown;
     try {
       const response = await PlateReportClient.getVehicleANPR(imageBase64, getFirebaseId());
       body = await parseJsonBody(response);
     } catch (error) {
-      if (!loadingRef.current) setModalError(null);
-      else showError(lookupFailureText(error));
+      if (!overlay.isShown()) overlay.clearFailure();
+      else overlay.fail(lookupFailureText(error));
       return resumePreview();
     }
-    if (!loadingRef.current) {
-      setModalError(null);
+    if (!overlay.isShown()) {
+      overlay.clearFailure();
       return resumePreview();
     }
     const answer = readPhotoAnswer(body);
     if ('error' in answer) {
-      showError(answer.error);
+      overlay.fail(answer.error);
       return resumePreview();
     }
     const record = answer.record;
     if (saveSearch) saveSearch(record, 'ANPR');
     else Logger.error('The photo search was opened without the search history; the vehicle is not remembered');
-    setLoading(false);
+    overlay.hide();
     getPlatform().analytics.setCurrentScreen('Page_Vehicle');
     navigation.replace('Vehicle', { vehicleDetails: record });
     resumePreview();
@@ -160,7 +135,7 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
 
   const takePicture = async () => {
     const device = cameraRef.current;
-    if (!device || capturing.current || loadingRef.current) return;
+    if (!device || capturing.current || overlay.isShown()) return;
     capturing.current = true;
     try {
       let imageBase64: string;
@@ -173,11 +148,11 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
         imageBase64 = picture.base64;
       } catch (error) {
         Logger.error('Unable to take the photo:', error);
-        setLoading(true);
-        showError(SOMETHING_WENT_WRONG);
+        overlay.show();
+        overlay.fail(SOMETHING_WENT_WRONG);
         return resumePreview();
       }
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       await lookup(imageBase64);
     } finally {
       capturing.current = false;
@@ -195,7 +170,7 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
   const openSettings = () => {
     const { camera: cameraPort, dialogs } = getPlatform();
     void cameraPort.openSettings().then((granted) => {
-      if (!granted && mounted.current) {
+      if (!granted && isMounted()) {
         dialogs.alert(
           'Camera access',
           'Allow this site to use the camera in your browser’s site settings, then tap here again.',
@@ -207,7 +182,7 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
   const { Preview } = getPlatform().camera;
   return (
     <View style={styles.screen}>
-      <StatusOverlay visible={loading} message={FETCHING_MESSAGE} errorMessage={modalError} />
+      <StatusOverlay {...overlayState} message={FETCHING_MESSAGE} />
       {inFront && (
         <Preview
           flashMode={flashMode}

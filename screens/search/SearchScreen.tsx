@@ -12,6 +12,8 @@ import type {
 import { takeStartEntry } from '../../app/startEntry';
 import { Palette } from '../../components/Palette';
 import { StatusOverlay } from '../../components/StatusOverlay';
+import { useIsMounted } from '../../components/useIsMounted';
+import { useStatusOverlay } from '../../components/useStatusOverlay';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
 import { registrationRegex } from '../../services/AppUtils';
@@ -77,73 +79,40 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
   const [registration, setRegistration] = useState('');
   const [searches, setSearches] = useState<VehicleRecord[] | undefined>(undefined);
   const [fetchingData, setFetchingData] = useState(false);
-  const [loading, setLoadingState] = useState(false);
-  const [modalError, setModalError] = useState<string | null>(null);
+  const [overlayState, overlay] = useStatusOverlay({ failureMs: ERROR_DISPLAY_MS });
+  const isMounted = useIsMounted();
 
   const registrationRef = useRef(registration);
   registrationRef.current = registration;
-  const loadingRef = useRef(false);
   const bar = useRef<RegistrationBarHandle | null>(null);
-  const errorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useRef(true);
   const [history] = useState(() => new SearchHistory(getPlatform().store, historyWriteReporter(), getPlatform().locks));
 
   // The operations below are handed to other screens and must stay the same
   // functions for the life of the screen; they read the current state through refs.
-  const operations = useRef<{
-    onSearchPressed: SearchOperation;
-    onGoPressed: () => void;
-    saveSearch: SaveSearchOperation;
-    navigateToGaragedVehicle: (registration: string) => void;
-    onDelete: (record: VehicleRecord) => void;
-    onDeleteAll: () => void;
-  } | null>(null);
-
-  if (operations.current === null) {
-    const setLoading = (value: boolean) => {
-      loadingRef.current = value;
-      if (!mounted.current) return;
-      if (value) {
-        // A new lookup (say from a link) while a failure is shown: the failure's
-        // timer must not close the overlay of the lookup that follows it.
-        clearTimeout(errorTimer.current);
-        setModalError(null);
-      }
-      setLoadingState(value);
-    };
-
-    // The failure text stays on the overlay while it slides away (instead of the
-    // spinner and the progress text flashing back); the next lookup clears it.
-    const showError = (text: string) => {
-      if (!mounted.current) return;
-      setModalError(text);
-      clearTimeout(errorTimer.current);
-      errorTimer.current = setTimeout(() => setLoading(false), ERROR_DISPLAY_MS);
-    };
-
+  const [operations] = useState(() => {
     const saveSearch: SaveSearchOperation = (record, kind = 'APP_SEARCH') => {
       const count = history.insert(record);
       // The list is behind the vehicle that opens now: it is drawn after it.
-      if (mounted.current) startTransition(() => setSearches(history.list));
+      if (isMounted()) startTransition(() => setSearches(history.list));
       void askForRatingIfDue(count, kind);
     };
 
     const searchForVehicle = async (mark: string, requestType: string, inGarage: boolean) => {
-      setLoading(true);
+      overlay.show();
       let body: unknown;
       try {
         const response = await PlateReportClient.getVehicle(mark, requestType, getFirebaseId());
         body = await parseJsonBody(response);
       } catch (error) {
-        if (!loadingRef.current) return void setModalError(null);
-        return showError(lookupFailureText(error));
+        if (!overlay.isShown()) return overlay.clearFailure();
+        return overlay.fail(lookupFailureText(error));
       }
-      if (!loadingRef.current) return void setModalError(null);
+      if (!overlay.isShown()) return overlay.clearFailure();
       const answer = readLookupAnswer(body);
-      if ('error' in answer) return showError(answer.error);
+      if ('error' in answer) return overlay.fail(answer.error);
 
       const record = answer.record;
-      setLoading(false);
+      overlay.hide();
       // The vehicle opens first; the history is written after it (SearchHistory defers the write).
       saveSearch(record, 'APP_SEARCH');
       setRegistration('');
@@ -157,18 +126,18 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
     };
 
     const navigateToGaragedVehicle = async (mark: string) => {
-      setLoading(true);
+      overlay.show();
       try {
         const vehicles = await GarageStore.updateVehicle(mark);
         const record = vehicles.find((vehicle) => vehicle.registration === mark);
         if (!record) throw new Error(SOMETHING_WENT_WRONG);
         const vehicle = await withReminders(mark, record);
-        if (!loadingRef.current) return;
-        setLoading(false);
+        if (!overlay.isShown()) return;
+        overlay.hide();
         showInGarageStack(navigation, vehicle, () => navigation.setParams({ updateGarage: true }));
       } catch (error) {
-        if (!loadingRef.current) return;
-        showError(garageFailureText(error));
+        if (!overlay.isShown()) return;
+        overlay.fail(garageFailureText(error));
       }
     };
 
@@ -201,7 +170,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
     // the mark, or while the lookup runs, are the same press (a double click).
     let pressStarting = false;
     const onGoPressed = () => {
-      if (pressStarting || loadingRef.current) return;
+      if (pressStarting || overlay.isShown()) return;
       pressStarting = true;
       void startSearch(undefined, 'APP_SEARCH', false).finally(() => {
         pressStarting = false;
@@ -210,7 +179,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
 
     const onDelete = (record: VehicleRecord) => {
       history.remove(record);
-      if (mounted.current) setSearches(history.list);
+      if (isMounted()) setSearches(history.list);
     };
 
     const onDeleteAll = () => {
@@ -221,23 +190,22 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
           style: 'destructive',
           onPress: () => {
             history.clear();
-            if (mounted.current) setSearches(history.list);
+            if (isMounted()) setSearches(history.list);
           },
         },
       ]);
     };
 
-    operations.current = {
+    return {
       onSearchPressed,
       onGoPressed,
       saveSearch,
-      navigateToGaragedVehicle: (mark) => void navigateToGaragedVehicle(mark),
+      navigateToGaragedVehicle: (mark: string) => void navigateToGaragedVehicle(mark),
       onDelete,
       onDeleteAll,
     };
-  }
-  const { onSearchPressed, onGoPressed, saveSearch, navigateToGaragedVehicle, onDelete, onDeleteAll } =
-    operations.current;
+  });
+  const { onSearchPressed, onGoPressed, saveSearch, navigateToGaragedVehicle, onDelete, onDeleteAll } = operations;
 
   // What was typed into the page's own first screen before the app started
   // carries over as the screen goes on the page (before it is painted); a press
@@ -258,27 +226,24 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
 
   // Created: the header's photo-search button and the history.
   useEffect(() => {
-    mounted.current = true;
     navigation.setOptions({
       headerRight: () => <CameraHeaderButton onPress={() => navigation.navigate('Camera', { saveSearch })} />,
     });
     setFetchingData(true);
     // Searches made in the app's other tabs join the list as they are written.
     const stopFollowing = history.follow((list) => {
-      if (mounted.current) setSearches(list);
+      if (isMounted()) setSearches(list);
     });
     void history.load().then((list) => {
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       setSearches(list);
       setFetchingData(false);
     });
     return () => {
-      mounted.current = false;
       stopFollowing();
-      clearTimeout(errorTimer.current);
       navigation.setOptions({ headerRight: () => <View /> });
     };
-  }, [navigation, history, saveSearch]);
+  }, [navigation, history, saveSearch, isMounted]);
 
   // Links to a vehicle: the one the app was opened with, and every one opened while it runs.
   useEffect(() => {
@@ -345,7 +310,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
         onDeleteAll={onDeleteAll}
         navigateToGaragedVehicle={navigateToGaragedVehicle}
       />
-      <StatusOverlay visible={loading} message={FETCHING_MESSAGE} errorMessage={modalError} />
+      <StatusOverlay {...overlayState} message={FETCHING_MESSAGE} />
     </View>
   );
 }

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UpdateGarageOperation } from '../../app/navigationTypes';
 import { plateFontFamily } from '../../components/fonts';
 import { Palette } from '../../components/Palette';
 import { StatusOverlay } from '../../components/StatusOverlay';
+import { useIsMounted } from '../../components/useIsMounted';
+import { useStatusOverlay } from '../../components/useStatusOverlay';
 import { getPlatform } from '../../platform/registry';
 import { AppMessages } from '../../services/AppMessages';
 import { formatRegistration } from '../../services/AppUtils';
@@ -47,17 +49,19 @@ export interface GarageButtonProps {
 
 export function GarageButton({ registration, updateGarage, navigation }: GarageButtonProps) {
   const [inGarage, setInGarage] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  // Up from the press until the garage question is answered or the failure has been read; presses
+  // read it at once, so a second press in the same moment is ignored too.
+  const [overlayState, overlay] = useStatusOverlay({ failureMs: ERROR_SHOWN_MS, failureStaysWhileHiding: false });
+  const loading = overlayState.visible;
   const [progressText] = useState(() => `Adding ${formatRegistration(registration)} to your garage...`);
-  const shown = useRef(false);
-  // Read synchronously by presses, so a second press in the same moment is ignored too.
-  const busy = useRef(false);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const isMounted = useIsMounted();
 
-  const whileShown = useCallback((apply: () => void) => {
-    if (shown.current) apply();
-  }, []);
+  const whileShown = useCallback(
+    (apply: () => void) => {
+      if (isMounted()) apply();
+    },
+    [isMounted],
+  );
 
   const readMembership = useCallback(() => {
     GarageStore.vehicleInGarage(registration).then(
@@ -66,13 +70,7 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
     );
   }, [registration, whileShown]);
 
-  useEffect(() => {
-    shown.current = true;
-    readMembership();
-    return () => {
-      shown.current = false;
-    };
-  }, [readMembership]);
+  useEffect(readMembership, [readMembership]);
 
   useEffect(() => {
     const unsubscribe = navigation.addListener?.('focus', readMembership);
@@ -81,39 +79,18 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
     };
   }, [navigation, readMembership]);
 
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-    };
-  }, []);
-
-  const finishLoading = useCallback(() => {
-    busy.current = false;
-    setLoading(false);
-  }, []);
-
   const showFailure = useCallback(
     (reason: unknown) => {
       Logger.error(`Adding ${registration} to the garage failed:`, reason);
-      whileShown(() => setErrorText(addFailureText(reason)));
-      timers.current.push(
-        setTimeout(() => {
-          setErrorText(null);
-          finishLoading();
-        }, ERROR_SHOWN_MS),
-      );
+      overlay.fail(addFailureText(reason));
     },
-    [registration, whileShown, finishLoading],
+    [registration, overlay],
   );
 
   const answerViewInGarage = useCallback(
     (stored: boolean, view: boolean) => {
-      busy.current = false;
-      whileShown(() => {
-        setInGarage(stored);
-        setLoading(false);
-      });
+      overlay.hide();
+      whileShown(() => setInGarage(stored));
       if (!view) return;
       GarageStore.getVehicle(registration)
         .then(async (record) => {
@@ -121,12 +98,11 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
         })
         .catch((error: unknown) => Logger.error('Could not open the garaged vehicle:', error));
     },
-    [registration, navigation, whileShown],
+    [registration, navigation, whileShown, overlay],
   );
 
   const add = useCallback(async () => {
-    busy.current = true;
-    setLoading(true);
+    overlay.show();
     let stored: boolean;
     try {
       await GarageStore.addVehicle(registration);
@@ -136,9 +112,9 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
       showFailure(reason);
       return;
     }
-    if (!shown.current) {
+    if (!isMounted()) {
       // The tab closed while the vehicle was being added: nobody to ask.
-      busy.current = false;
+      overlay.hide();
       return;
     }
     const spaced = formatRegistration(registration);
@@ -146,7 +122,7 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
       { text: 'No', onPress: () => answerViewInGarage(stored, false) },
       { text: 'Yes', onPress: () => answerViewInGarage(stored, true) },
     ]);
-  }, [registration, updateGarage, showFailure, answerViewInGarage]);
+  }, [registration, updateGarage, showFailure, answerViewInGarage, overlay, isMounted]);
 
   const remove = useCallback(() => {
     const spaced = formatRegistration(registration);
@@ -173,7 +149,7 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
   }, [registration, updateGarage, whileShown]);
 
   const onPress = () => {
-    if (busy.current) return;
+    if (overlay.isShown()) return;
     if (inGarage) remove();
     else void add();
   };
@@ -202,7 +178,7 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
           <Text style={styles.label}>Add to garage</Text>
         )}
       </Pressable>
-      <StatusOverlay visible={loading} message={progressText} errorMessage={errorText} />
+      <StatusOverlay {...overlayState} message={progressText} />
     </View>
   );
 }
