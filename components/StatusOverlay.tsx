@@ -16,6 +16,7 @@ import { GARAGE_LIMIT, GarageStore } from '../services/GarageStore';
 import { plateFontFamily } from './fonts';
 import { Icon, type IconName } from './Icon';
 import { Palette } from './Palette';
+import { useIsMounted } from './useIsMounted';
 
 /** The picture that goes with a failure text; the first matching rule wins. */
 export function errorIconName(errorText: string): IconName {
@@ -57,13 +58,7 @@ export const SLIDE_MS = 250;
  */
 function useSlide(visible: boolean, offset: Animated.Value): boolean {
   const [onScreen, setOnScreen] = useState(visible);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
   useEffect(() => {
     if (visible) setOnScreen(true);
     const slide = Animated.timing(offset, {
@@ -73,10 +68,10 @@ function useSlide(visible: boolean, offset: Animated.Value): boolean {
       useNativeDriver: false,
     });
     slide.start(({ finished }) => {
-      if (finished && !visible && alive.current) setOnScreen(false);
+      if (finished && !visible && isMounted()) setOnScreen(false);
     });
     return () => slide.stop();
-  }, [visible, offset]);
+  }, [visible, offset, isMounted]);
   // Shown from the render that makes it visible, not one render later.
   return visible || onScreen;
 }

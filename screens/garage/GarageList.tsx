@@ -5,6 +5,7 @@ import type { GarageStackParamList } from '../../app/navigationTypes';
 import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from '../../components/ActionSheet';
 import { EmptyState } from '../../components/EmptyState';
 import { Palette } from '../../components/Palette';
+import { useIsMounted } from '../../components/useIsMounted';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
 import { formatRegistration, openInAppBrowser } from '../../services/AppUtils';
@@ -49,7 +50,7 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
   const [sheetRequest, setSheetRequest] = useState(0);
   const sheet = useRef<ActionSheetHandle | null>(null);
   const scrollTop = useRef(0);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
 
   // Read by taps at the moment they land, so two taps in one moment see each other.
   const latest = useRef({ refreshing, updateGarage, navigation });
@@ -57,13 +58,6 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
   const updating = useRef(false);
   /** Counts the times the user has left the list: a vehicle tapped before the last leaving does not open. */
   const leavings = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(
     () =>
@@ -84,6 +78,7 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
     );
   }, [vehicles]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: isMounted is the same function for the list's life
   const openVehicle = useCallback(async (entry: VehicleRecord) => {
     if (updating.current) return;
     const registration = textOf(entry.registration);
@@ -107,7 +102,7 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
     }
     const vehicle = await withReminders(registration, record);
     updating.current = false;
-    if (!mounted.current) return;
+    if (!isMounted()) return;
     setActiveUpdate('');
     // The user went elsewhere while the vehicle was refreshed: it stays closed.
     if (leavings.current !== leftAtTap) return;

@@ -1,9 +1,10 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../components/Card';
 import { DelayedTextInput } from '../../components/DelayedTextInput';
 import { Palette } from '../../components/Palette';
+import { useIsMounted } from '../../components/useIsMounted';
 import { toShortFormat } from '../../services/dates';
 import { isEmpty, shownAsReceived, type VehicleNotes } from '../../services/VehicleRecord';
 import { GarageButton } from './GarageButton';
@@ -126,17 +127,11 @@ export function NotesScreen({ navigation, route }: NotesScreenProps) {
   const [cards] = useState(() => noteCards(toShortFormat(new Date())));
   const [initial] = useState(() => ({ ...notes }));
   const [saveFailed, setSaveFailed] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const [saver] = useState(() =>
     createNotesSaver(textOf(record.registration), notes, (saved) => {
-      if (mounted.current) setSaveFailed(!saved);
+      if (isMounted()) setSaveFailed(!saved);
     }),
   );
 
