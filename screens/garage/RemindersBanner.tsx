@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { Palette } from '../../components/Palette';
+import { useIsMounted } from '../../components/useIsMounted';
 import type { NotificationPermissionState } from '../../platform/ports';
 import { getPlatform } from '../../platform/registry';
 import { Logger } from '../../services/Logger';
@@ -43,18 +44,13 @@ export function RemindersBanner() {
       });
   }, []);
 
-  const shown = useRef(true);
-  const isShown = useCallback(() => shown.current, []);
+  const isShown = useIsMounted();
 
   useEffect(() => {
-    shown.current = true;
     read(isShown);
     // A request made elsewhere (adding a vehicle) may settle the question too.
     const unsubscribe = getPlatform().push.onPermissionRequestEnd(() => read(isShown));
-    return () => {
-      shown.current = false;
-      unsubscribe();
-    };
+    return unsubscribe;
   }, [read, isShown]);
 
   const turnOn = () => {
@@ -68,7 +64,7 @@ export function RemindersBanner() {
       })
       .finally(() => {
         read(isShown);
-        if (shown.current) setAsking(false);
+        if (isShown()) setAsking(false);
       });
   };
 
