@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildPageScript } from '../e2e/pageScript';
 import { startTestServer } from '../e2e/testServer';
 import { ensureChromium } from '../scripts/ensure-chromium';
 import { createDemoSource } from '../server/sources/demo';
@@ -20,21 +20,6 @@ const OPEN_GOAL_MS = 5;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function pageScript(): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: path.join(here, '_historyInsertPage.ts'), formats: ['iife'], name: 'historyBench' },
-    },
-  });
-  const [result] = Array.isArray(output) ? output : [output];
-  if (!('output' in result)) throw new Error('The page script was not built');
-  return result.output[0].type === 'chunk' ? result.output[0].code : '';
-}
-
 async function demoReports() {
   const source = createDemoSource();
   const reports = [];
@@ -47,7 +32,7 @@ async function demoReports() {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const script = await pageScript();
+const script = await buildPageScript(path.join(here, '_historyInsertPage.ts'), 'historyBench', true);
 const samples = await demoReports();
 const server = await startTestServer({ distDir: path.join(here, '..', 'dist') });
 const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu'] });
