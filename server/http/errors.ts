@@ -5,42 +5,43 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { RefusalMessages as Refusal, ServiceMessages } from '../../contract/messages';
 import { RequestError } from '../validation/requestError';
 import { BodyRefused } from './boundedBody';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body must be a JSON object',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: Refusal.bodyTooLarge,
+  FST_ERR_CTP_EMPTY_JSON_BODY: Refusal.notAnObject,
+  FST_ERR_CTP_INVALID_JSON_BODY: Refusal.notJson,
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
-  FST_ERR_CTP_INVALID_TYPE: 'Unsupported content type',
-  FST_ERR_BAD_URL: 'Bad request address',
-  FST_ERR_MAX_PARAM_LENGTH: 'Bad request address',
-  FST_ERR_ASYNC_CONSTRAINT: 'Bad request',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: Refusal.unsupportedType,
+  FST_ERR_CTP_INVALID_TYPE: Refusal.unsupportedType,
+  FST_ERR_BAD_URL: Refusal.badAddress,
+  FST_ERR_MAX_PARAM_LENGTH: Refusal.badAddress,
+  FST_ERR_ASYNC_CONSTRAINT: Refusal.badRequest,
 };
 
 const STATUS_MESSAGES: Record<number, string> = {
-  400: 'Bad request',
-  401: 'Invalid API key',
-  404: 'Not found',
+  400: Refusal.badRequest,
+  401: ServiceMessages.invalidKey,
+  404: ServiceMessages.notFound,
   405: 'Method not allowed',
   408: 'Request timed out',
-  413: 'The request body is too large',
-  415: 'Unsupported content type',
+  413: Refusal.bodyTooLarge,
+  415: Refusal.unsupportedType,
   421: 'Misdirected request',
   431: 'The request headers are too large',
-  429: 'Too many requests, please try again later',
+  429: ServiceMessages.tooManyRequests,
 };
 
 export function publicError(error: FastifyError | Error): { status: number; message: string } {
   if (error instanceof RequestError) return { status: error.statusCode, message: error.message };
   const { statusCode, code } = error as FastifyError;
   const status = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 600 ? statusCode : 500;
-  if (status >= 500) return { status, message: 'Internal server error' };
+  if (status >= 500) return { status, message: ServiceMessages.internalError };
   // A body that JSON.parse refused (secure-json-parse's prototype check included).
-  if (error instanceof SyntaxError) return { status, message: 'The request body is not valid JSON' };
-  return { status, message: (code && FRAMEWORK_MESSAGES[code]) || STATUS_MESSAGES[status] || 'Bad request' };
+  if (error instanceof SyntaxError) return { status, message: Refusal.notJson };
+  return { status, message: (code && FRAMEWORK_MESSAGES[code]) || STATUS_MESSAGES[status] || Refusal.badRequest };
 }
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {

@@ -3,6 +3,7 @@
 // own secret decides whose schedule may change.
 
 import type { FastifyInstance } from 'fastify';
+import { ServiceMessages } from '../../contract/messages';
 import type { RateLimitSettings } from '../config';
 import { createKeyCheck } from '../security/apiKey';
 import { createRateLimits } from '../security/rateLimits';
@@ -33,7 +34,7 @@ export async function reminderRoutes(app: FastifyInstance, options: ReminderRout
 
   app.post(SCHEDULE_PATH, { bodyLimit: SCHEDULE_BODY_LIMIT }, async (request, reply) => {
     if (!limits.byAddress(request, reply)) return reply;
-    if (!keyMatches(request.headers['x-api-key'])) return reply.code(401).send({ message: 'Invalid API key' });
+    if (!keyMatches(request.headers['x-api-key'])) return reply.code(401).send({ message: ServiceMessages.invalidKey });
     if (!limits.byKey(request, reply)) return reply;
     const schedule = readScheduleRequest(request.body, now());
     if (schedule.subscription && !options.origins.allows(schedule.subscription.endpoint)) {

@@ -2,6 +2,7 @@
 // outside: each field is checked for type, size and range, and the first fault
 // refuses the whole request with a message that names it.
 
+import { RefusalMessages } from '../../contract/messages';
 import { RequestError } from '../validation/requestError';
 
 export interface PushKeys {
@@ -98,7 +99,7 @@ function reminder(value: unknown, index: number, now: number): ScheduledPush {
 }
 
 export function readScheduleRequest(body: unknown, now: number): ScheduleRequest {
-  if (!isObject(body)) fail('The request body must be a JSON object');
+  if (!isObject(body)) fail(RefusalMessages.notAnObject);
   if (typeof body.deviceId !== 'string' || !DEVICE_ID.test(body.deviceId)) {
     fail('deviceId must be 16 to 64 letters, digits, - or _');
   }

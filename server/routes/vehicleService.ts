@@ -4,6 +4,9 @@
 // JSON content type, so every body is read as JSON whatever its type says.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { RefusalMessages, ServiceMessages } from '../../contract/messages';
+import { stripSpacesAndUpperCase } from '../../contract/registration';
+import { MAX_REGISTRATION_LENGTH, MessageBody, RegistrationReportBody } from '../../contract/schemas';
 import type { RateLimitSettings } from '../config';
 import { readBoundedBody } from '../http/boundedBody';
 import type { Delays } from '../http/delays';
@@ -18,28 +21,15 @@ import {
   refuse,
   type WindowCounts,
 } from '../security/rateLimits';
-import type { SourceAnswer, VehicleSource } from '../sources/types';
+import { isNotFound, type SourceAnswer, type VehicleSource } from '../sources/types';
 import { MAX_PHOTO_BYTES } from '../validation/photo';
 import { createPhotoDecoder } from '../validation/photoDecoder';
-import {
-  MAX_REGISTRATION_LENGTH,
-  normaliseRegistration,
-  parsePlateReportRequest,
-  type RequestDetails,
-} from '../validation/plateReportRequest';
+import { type ContractTypeProvider, type RequestDetails, reportBodyValidator } from '../validation/reportBodies';
 import { RequestError } from '../validation/requestError';
 
 export const PLATE_REPORT_BODY_LIMIT = 16 * 1024;
 // The photo as Base64 (4 characters for 3 bytes) and room for the other fields.
 export const PHOTO_REPORT_BODY_LIMIT = Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 64 * 1024;
-
-export const NOT_FOUND_MESSAGE = 'Vehicle not found';
-export const PLATE_READER_UNAVAILABLE = 'Number plate recognition service unavailable';
-export const SHUTTING_DOWN = 'The service is shutting down';
-export const INVALID_KEY = 'Invalid API key';
-export const UNREADABLE_PHOTO = 'The photo could not be read as an image';
-export const BUSY = 'The service is busy, please try again shortly';
-export const DAILY_BUDGET_SPENT = 'The service has answered all the lookups it can today, please try again tomorrow';
 
 /** Time for a whole plate report body, and for a whole photo (the app itself gives up after 15 s). */
 const PLATE_BODY_DEADLINE_MS = 5_000;
@@ -68,11 +58,6 @@ export interface VehicleServiceOptions {
   delays: Delays;
 }
 
-function isNotFound(answer: SourceAnswer): boolean {
-  const body = answer.body as { message?: unknown } | null;
-  return body !== null && typeof body === 'object' && body.message === NOT_FOUND_MESSAGE;
-}
-
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -84,7 +69,11 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 function busy(reply: FastifyReply): FastifyReply {
   // A body that is not taken is not read either: the connection ends with the answer.
-  return reply.code(503).header('retry-after', '2').header('connection', 'close').send({ message: BUSY });
+  return reply
+    .code(503)
+    .header('retry-after', '2')
+    .header('connection', 'close')
+    .send({ message: ServiceMessages.busy });
 }
 
 export async function vehicleService(app: FastifyInstance, options: VehicleServiceOptions): Promise<void> {
@@ -114,7 +103,7 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     try {
       value = JSON.parse(text);
     } catch {
-      return done(new RequestError('The request body is not valid JSON'), undefined);
+      return done(new RequestError(RefusalMessages.notJson), undefined);
     }
     done(null, value);
   };
@@ -147,7 +136,7 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
       return;
     }
     if (!keyMatches(request.headers['x-api-key'])) {
-      reply.code(401).send({ message: INVALID_KEY });
+      reply.code(401).send({ message: ServiceMessages.invalidKey });
       return;
     }
     const overShare = fairShareWait(counts, rateLimit);
@@ -192,7 +181,7 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
       .then((waited) =>
         waited
           ? respond(reply, answer)
-          : reply.code(503).header('connection', 'close').send({ message: SHUTTING_DOWN }),
+          : reply.code(503).header('connection', 'close').send({ message: ServiceMessages.shuttingDown }),
       );
   };
 
@@ -200,7 +189,7 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     rateLimit.dailyLookups > 0 && (await limitStore.hitDay()) > rateLimit.dailyLookups;
 
   const lookup = async (request: FastifyRequest, registration: string): Promise<SourceAnswer> => {
-    if (await overBudget()) return { status: 503, body: { message: DAILY_BUDGET_SPENT } };
+    if (await overBudget()) return { status: 503, body: { message: ServiceMessages.dailyBudgetSpent } };
     let pending: Promise<SourceAnswer>;
     try {
       pending = source.lookup(registration);
@@ -209,19 +198,31 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     }
     return pending.catch((error: unknown) => {
       request.log.error({ err: error }, 'vehicle source failed');
-      return { status: 502, body: { message: 'Service temporarily unavailable' } };
+      return { status: 502, body: { message: ServiceMessages.serviceUnavailable } };
     });
   };
 
-  app.post('/get_plate_report', { bodyLimit: PLATE_REPORT_BODY_LIMIT }, async (request, reply) => {
-    const details = parsePlateReportRequest(request.body);
-    if (!(await deviceAllowed(reply, details))) return reply;
-    return send(reply, await lookup(request, details.registration));
-  });
+  // Refusals and failures go out in the one form the app reads: `{ message }`.
+  const answers = { '4xx': MessageBody, '5xx': MessageBody };
+
+  app.withTypeProvider<ContractTypeProvider>().post(
+    '/get_plate_report',
+    {
+      bodyLimit: PLATE_REPORT_BODY_LIMIT,
+      schema: { body: RegistrationReportBody, response: answers },
+      validatorCompiler: reportBodyValidator,
+    },
+    async (request, reply) => {
+      if (!(await deviceAllowed(reply, request.body))) return reply;
+      return send(reply, await lookup(request, stripSpacesAndUpperCase(request.body.registration)));
+    },
+  );
 
   // Photos are costly to hold and to read: few are taken in at once, from one address fewer still.
   const photoOptions = {
     bodyLimit: PHOTO_REPORT_BODY_LIMIT,
+    // The body is read and checked by the photo decoder (validation/reportBodies), off this thread.
+    schema: { response: answers },
     onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
       const address = addressKey(request.ip);
       const take = (photos: number) => {
@@ -263,7 +264,7 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
   app.post('/get_photo_plate_report', photoOptions, async (request, reply) => {
     endUpload(request);
     const { details, image } = await photoDecoder.decode(request.body as Buffer);
-    if (plateReader === null) return reply.code(503).send({ message: PLATE_READER_UNAVAILABLE });
+    if (plateReader === null) return reply.code(503).send({ message: ServiceMessages.plateReaderUnavailable });
     if (!(await deviceAllowed(reply, details))) return reply;
 
     const entered = reads.enter();
@@ -278,18 +279,19 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
       read = (await withTimeout(reading, options.plateReadTimeoutMs)).registration;
     } catch (error) {
       // A file that starts like a JPEG or PNG but cannot be decoded is the caller's fault.
-      if (error instanceof NotAnImageError) return reply.code(400).send({ message: UNREADABLE_PHOTO });
+      if (error instanceof NotAnImageError) return reply.code(400).send({ message: ServiceMessages.unreadablePhoto });
       request.log.warn({ err: error }, 'plate reader failed');
-      return reply.code(503).send({ message: PLATE_READER_UNAVAILABLE });
+      return reply.code(503).send({ message: ServiceMessages.plateReaderUnavailable });
     }
 
-    const registration = read ? normaliseRegistration(read) : '';
+    const registration = read ? stripSpacesAndUpperCase(read) : '';
     // Nothing usable read from the photo.
     if (!/^[A-Z0-9]+$/.test(registration) || registration.length > MAX_REGISTRATION_LENGTH) {
-      return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
+      return reply.code(404).send({ message: ServiceMessages.vehicleNotFound });
     }
     const answer = await lookup(request, registration);
-    if (isNotFound(answer)) return reply.code(404).send({ message: NOT_FOUND_MESSAGE, vrm: registration });
+    if (isNotFound(answer))
+      return reply.code(404).send({ message: ServiceMessages.vehicleNotFound, vrm: registration });
     return send(reply, answer);
   });
 }

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ServiceMessages } from '../../contract/messages';
 import type { AppConfig } from '../../services/AppConfig';
 import { createPageCompressor, originalPath, type PageCompressor, PRECOMPRESSED } from '../http/compression';
 import { API_PATH, createIndexPage, type IndexPage } from '../page/indexPage';
@@ -115,6 +116,6 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(pathname)) {
       return sendPage(request, reply);
     }
-    return reply.code(404).header('cache-control', 'no-store').send({ message: 'Not found' });
+    return reply.code(404).header('cache-control', 'no-store').send({ message: ServiceMessages.notFound });
   });
 }

@@ -12,9 +12,10 @@
 // see redisLimits.ts for the shared form.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ServiceMessages } from '../../contract/messages';
 import type { RateLimitSettings } from '../config';
 
-export const TOO_MANY_REQUESTS = 'Too many requests, please try again later';
+export const TOO_MANY_REQUESTS = ServiceMessages.tooManyRequests;
 
 /** Most addresses counted in one window; beyond it, newcomers share one counter. */
 const MAX_TRACKED = 100_000;

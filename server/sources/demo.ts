@@ -3,10 +3,11 @@
 // first lookup of that day; each answer gets its own identifiers and time.
 
 import { randomUUID } from 'node:crypto';
+import { ServiceMessages } from '../../contract/messages';
 import { startOfNextDay } from '../data/calendar';
 import type { DemoRecord } from '../data/recordTypes';
 import { demoRecords } from '../data/vehicles';
-import type { SourceAnswer, VehicleSource } from './types';
+import { notFoundAnswer, type SourceAnswer, type VehicleSource } from './types';
 
 export interface DemoSourceOptions {
   /** The clock; its day decides the due dates, and it stamps `searchTime`. */
@@ -18,12 +19,13 @@ export interface DemoSourceOptions {
 export const SLOW_REGISTRATION = 'DLY999';
 export const DEFAULT_SLOW_DELAY_MS = 20_000;
 
-const NOT_FOUND: SourceAnswer = Object.freeze({ status: 404, body: Object.freeze({ message: 'Vehicle not found' }) });
+const NOT_FOUND: SourceAnswer = Object.freeze(notFoundAnswer());
+Object.freeze(NOT_FOUND.body);
 
 // Registrations that stand for the service's own failures rather than vehicles.
 const FAILURES: ReadonlyMap<string, SourceAnswer> = new Map<string, SourceAnswer>([
-  ['MSG123', { status: 200, body: { message: 'Service temporarily unavailable' } }],
-  ['ERR500', { status: 500, body: { message: 'Internal server error' } }],
+  ['MSG123', { status: 200, body: { message: ServiceMessages.serviceUnavailable } }],
+  ['ERR500', { status: 500, body: { message: ServiceMessages.internalError } }],
   [
     'BAD100',
     {

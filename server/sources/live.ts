@@ -5,16 +5,17 @@
 // bounded in time and in number.
 
 import { randomUUID } from 'node:crypto';
+import { stripSpacesAndUpperCase } from '../../contract/registration';
 import { type AnswerCache, createMemoryCache } from '../cache';
 import { createRedisCache } from '../cacheRedis';
 import { SettingsError } from '../config';
 import { isJsonObject, type UpstreamAnswer } from '../upstream/answer';
 import { type CallPolicy, createLimiter } from '../upstream/bounded';
-import { combine, NOT_FOUND_MESSAGE } from '../upstream/combine';
+import { combine } from '../upstream/combine';
 import { createDvlaClient, DVLA_URL } from '../upstream/dvla';
 import { createDvsaClient, DVSA_SCOPE, DVSA_URL } from '../upstream/dvsa';
 import { createRedactor } from '../upstream/redact';
-import type { SourceAnswer, VehicleSource } from './types';
+import { notFoundAnswer, type SourceAnswer, type VehicleSource } from './types';
 
 export interface LiveSourceSettings {
   dvla: { url: string; apiKey: string };
@@ -211,8 +212,8 @@ export function createLiveSource(given: LiveSourceSettings | { env: Env }): Vehi
 
   return {
     async lookup(registration: string): Promise<SourceAnswer> {
-      const mark = registration.replace(/\s+/g, '').toUpperCase();
-      if (!MARK.test(mark)) return { status: 404, body: { message: NOT_FOUND_MESSAGE } };
+      const mark = stripSpacesAndUpperCase(registration);
+      if (!MARK.test(mark)) return notFoundAnswer();
       const deadline = Date.now() + settings.deadlineMs;
       const [dvlaAnswer, dvsaAnswer] = await Promise.all([
         answerOf('dvla', mark, () => dvla.lookup(mark, deadline)),

@@ -1,6 +1,10 @@
 // Where the service's vehicle reports come from: the demo data set or the live
 // DVLA and DVSA APIs. A source answers with the HTTP status and JSON body that
-// the app receives.
+// the app receives. A mark no source knows is the one answer with status 404.
+
+import { ServiceMessages } from '../../contract/messages';
+
+const NOT_FOUND_STATUS = 404;
 
 export interface SourceAnswer {
   status: number;
@@ -18,4 +22,13 @@ export interface VehicleSource {
   /** `registration` is upper case with every space removed. */
   lookup(registration: string): Promise<SourceAnswer>;
   close?(): Promise<void>;
+}
+
+/** The answer for a mark that no source knows. */
+export function notFoundAnswer(): SourceAnswer {
+  return { status: NOT_FOUND_STATUS, body: { message: ServiceMessages.vehicleNotFound } };
+}
+
+export function isNotFound(answer: SourceAnswer): boolean {
+  return answer.status === NOT_FOUND_STATUS;
 }

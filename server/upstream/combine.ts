@@ -3,12 +3,10 @@
 // reader takes: calendar dates as "YYYY-MM-DD", MOT test times as
 // "YYYY.MM.DD HH:MM:SS" in UK time, the first-use date as "YYYY.MM.DD".
 
+import { ServiceMessages } from '../../contract/messages';
 import type { MotTest, MotTestItem, VehicleRecord } from '../../services/VehicleRecord';
-import type { SourceAnswer } from '../sources/types';
+import { notFoundAnswer, type SourceAnswer } from '../sources/types';
 import { booleanField, isJsonObject, type JsonObject, numberField, textField, type UpstreamAnswer } from './answer';
-
-export const NOT_FOUND_MESSAGE = 'Vehicle not found';
-export const UNAVAILABLE_MESSAGE = 'Service temporarily unavailable';
 
 const KM_PER_MILE = 1.609344;
 
@@ -387,10 +385,10 @@ function buildRecord(
  */
 export function combine({ registration, dvla, dvsa, now, newId }: CombineInput): SourceAnswer {
   if (dvla.kind === 'notFound' && dvsa.kind === 'notFound') {
-    return { status: 404, body: { message: NOT_FOUND_MESSAGE } };
+    return notFoundAnswer();
   }
   if (dvla.kind !== 'found' && dvsa.kind !== 'found') {
-    return { status: 503, body: { message: UNAVAILABLE_MESSAGE } };
+    return { status: 503, body: { message: ServiceMessages.serviceUnavailable } };
   }
   const dvlaBody = dvla.kind === 'found' ? dvla.body : undefined;
   const dvsaBody = dvsa.kind === 'found' ? dvsa.body : undefined;

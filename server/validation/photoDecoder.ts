@@ -4,10 +4,10 @@
 
 import { Worker } from 'node:worker_threads';
 import { PHOTO_WORKER, readPhotoBody } from './photoWorker';
-import type { PhotoReportRequest } from './plateReportRequest';
+import type { RequestDetails } from './reportBodies';
 import { RequestError } from './requestError';
 
-export type PhotoDetails = Omit<PhotoReportRequest, 'imageBase64'>;
+export type PhotoDetails = RequestDetails;
 
 export interface PhotoDecoder {
   decode(body: Buffer): Promise<{ details: PhotoDetails; image: Buffer }>;

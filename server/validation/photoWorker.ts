@@ -3,8 +3,9 @@
 // every other request. Posts back the request's details and the photo's bytes.
 
 import { parentPort, workerData } from 'node:worker_threads';
+import { RefusalMessages } from '../../contract/messages';
 import { checkPhotoBodyHeader, decodePhoto } from './photo';
-import { parsePhotoReportRequest } from './plateReportRequest';
+import { readPhotoReportBody } from './reportBodies';
 import { RequestError } from './requestError';
 
 export interface PhotoJob {
@@ -14,7 +15,7 @@ export interface PhotoJob {
 
 /** A key that could poison a prototype, refused as the service's JSON parser refuses it. */
 const refusePrototype = (key: string, value: unknown) => {
-  if (key === '__proto__') throw new RequestError('The request body is not valid JSON');
+  if (key === '__proto__') throw new RequestError(RefusalMessages.notJson);
   return value;
 };
 
@@ -24,9 +25,9 @@ export function readPhotoBody(body: Buffer) {
   try {
     parsed = JSON.parse(body.toString('utf8'), refusePrototype);
   } catch (error) {
-    throw error instanceof RequestError ? error : new RequestError('The request body is not valid JSON');
+    throw error instanceof RequestError ? error : new RequestError(RefusalMessages.notJson);
   }
-  const { imageBase64, ...details } = parsePhotoReportRequest(parsed);
+  const { imageBase64, ...details } = readPhotoReportBody(parsed);
   return { details, image: decodePhoto(imageBase64) };
 }
 
@@ -43,8 +44,7 @@ if (isPhotoWorker)
       const bytes = whole ? image : Buffer.from(image);
       parentPort?.postMessage({ id, details, image: bytes }, [bytes.buffer as ArrayBuffer]);
     } catch (error) {
-      const refusal =
-        error instanceof RequestError ? error : new RequestError('The request body could not be read', 400);
+      const refusal = error instanceof RequestError ? error : new RequestError(RefusalMessages.unreadableBody, 400);
       parentPort?.postMessage({ id, error: { message: refusal.message, statusCode: refusal.statusCode } });
     }
   });
