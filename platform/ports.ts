@@ -29,10 +29,12 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+/** What the failure of a request that got no response at all (no network, host unreachable) says. */
+export const NETWORK_FAILURE_TEXT = 'TypeError: Network request failed';
+
 /**
  * HTTP POST. A request that fails before any response (no network, host
- * unreachable) rejects with an Error whose message contains
- * "TypeError: Network request failed".
+ * unreachable) rejects with an Error whose message contains NETWORK_FAILURE_TEXT.
  */
 export interface Http {
   post(url: string, request: HttpRequest): Promise<HttpResponse>;

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from '../ports';
+import { type Http, type HttpRequest, type HttpResponse, NETWORK_FAILURE_TEXT } from '../ports';
 
 export type HttpHandler = (url: string, request: HttpRequest) => Promise<HttpResponse>;
 
@@ -17,7 +17,7 @@ export function jsonResponse(status: number, body: unknown): HttpResponse {
 
 /** The error a request fails with when there is no connection, as the browser adapter reports it. */
 export function networkError(): Error {
-  return new Error('TypeError: Network request failed');
+  return new Error(NETWORK_FAILURE_TEXT);
 }
 
 /** Http whose answers come from `handler`; every request is logged in `requests`. */

@@ -9,11 +9,14 @@ import { useIsMounted } from '../../components/useIsMounted';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
 import { formatRegistration, openInAppBrowser } from '../../services/AppUtils';
+import { SOMETHING_WENT_WRONG } from '../../services/failure';
 import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
 import { garagedVehicleParams, withReminders } from '../vehicle/garageNavigation';
 import { GarageListItem } from './GarageListItem';
+import { REMOVAL_FAILED_MESSAGE, REMOVE_VEHICLE_TITLE, removeVehicleQuestion } from './garageMessages';
 import { PullToRefresh } from './PullToRefresh';
 
 /** Reloads the garage list; with stay false it also closes a screen opened above the list. */
@@ -129,28 +132,21 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
 
   const confirmRemoval = (entry: VehicleRecord) => {
     const registration = textOf(entry.registration);
-    getPlatform().dialogs.alert(
-      'Remove Vehicle',
-      `Do you want to remove ${formatRegistration(registration)} from your garage?`,
-      [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'OK',
-          style: 'destructive',
-          onPress: () => {
-            GarageStore.removeVehicle(registration)
-              .then(() => latest.current.updateGarage(false))
-              .catch((error: unknown) => {
-                Logger.error(`Removing ${registration} from the garage failed:`, error);
-                getPlatform().dialogs.alert(
-                  'Something went wrong',
-                  'The vehicle could not be removed from your garage.',
-                );
-              });
-          },
+    getPlatform().dialogs.alert(REMOVE_VEHICLE_TITLE, removeVehicleQuestion(formatRegistration(registration)), [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'OK',
+        style: 'destructive',
+        onPress: () => {
+          GarageStore.removeVehicle(registration)
+            .then(() => latest.current.updateGarage(false))
+            .catch((error: unknown) => {
+              Logger.error(`Removing ${registration} from the garage failed:`, error);
+              getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, REMOVAL_FAILED_MESSAGE);
+            });
         },
-      ],
-    );
+      },
+    ]);
   };
 
   const items: ActionSheetItem[] = selected
@@ -190,7 +186,7 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
         <EmptyState
           name="ios-create-outline"
           color={Palette.tabBar}
-          text="Search for a vehicle using the search bar above!"
+          text={USE_THE_SEARCH_BAR_HINT}
           textColor={Palette.tabBar}
           backgroundColor={Palette.background}
         />

@@ -9,18 +9,22 @@ import { useIsMounted } from '../../components/useIsMounted';
 import { useStatusOverlay } from '../../components/useStatusOverlay';
 import { getPlatform } from '../../platform/registry';
 import { formatRegistration } from '../../services/AppUtils';
+import { SOMETHING_WENT_WRONG } from '../../services/failure';
 import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { INVALID_REGISTRATION_MESSAGE, INVALID_REGISTRATION_TITLE } from '../lookupMessages';
 import { RegistrationBar, type RegistrationBarHandle } from '../search/RegistrationBar';
-import { DamagedGarageNotice } from './DamagedGarageNotice';
+import { DamagedGarageNotice, EXPORT_LABEL } from './DamagedGarageNotice';
 import { GarageList, type UpdateVehicleList } from './GarageList';
 import {
   addFailureText,
   FETCHING_MESSAGE,
   isValidTypedRegistration,
+  REMOVAL_FAILED_MESSAGE,
+  REMOVE_VEHICLE_TITLE,
   refreshFailureAlert,
-  SOMETHING_WENT_WRONG,
+  removeVehicleQuestion,
 } from './garageMessages';
 import { RemindersBanner } from './RemindersBanner';
 
@@ -128,7 +132,7 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
       const typed = registrationRef.current;
       const { dialogs, analytics } = getPlatform();
       if (!isValidTypedRegistration(typed)) {
-        dialogs.alert('Invalid registration', 'You did not enter a valid UK registration');
+        dialogs.alert(INVALID_REGISTRATION_TITLE, INVALID_REGISTRATION_MESSAGE);
         return;
       }
       overlay.show();
@@ -155,7 +159,7 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
       const stored = typeof vehicle.registration === 'string' ? vehicle.registration : '';
       // Named by its vrm as the service sent it; a record without one by its spaced registration.
       const named = typeof vehicle.vrm === 'string' && vehicle.vrm !== '' ? vehicle.vrm : formatRegistration(stored);
-      getPlatform().dialogs.alert('Remove Vehicle', `Do you want to remove ${named} from your garage?`, [
+      getPlatform().dialogs.alert(REMOVE_VEHICLE_TITLE, removeVehicleQuestion(named), [
         { text: 'Cancel', style: 'cancel' },
         {
           text: 'OK',
@@ -165,7 +169,7 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
               (list) => whileShown(() => setVehicles(list)),
               (error: unknown) => {
                 Logger.error(`Removing ${stored} from the garage failed:`, error);
-                getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, 'The vehicle could not be removed from your garage.');
+                getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, REMOVAL_FAILED_MESSAGE);
               },
             );
             getPlatform().analytics.logEvent('Garage', { action: 'remove', registration: stored });
@@ -178,7 +182,7 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
       const text = damagedRef.current;
       if (text === null) return;
       getPlatform()
-        .share.share({ message: text, title: 'Velnor garage' }, { dialogTitle: 'Export stored garage' })
+        .share.share({ message: text, title: 'Velnor garage' }, { dialogTitle: EXPORT_LABEL })
         .catch((error: unknown) => {
           Logger.error('Could not export the stored garage:', error);
           getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, 'The stored garage could not be exported.');

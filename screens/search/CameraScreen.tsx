@@ -10,13 +10,15 @@ import { useStatusOverlay } from '../../components/useStatusOverlay';
 import type { CameraDevice, FlashMode } from '../../platform/ports';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
+import { SOMETHING_WENT_WRONG } from '../../services/failure';
 import { getFirebaseId } from '../../services/firebaseId';
 import { Logger } from '../../services/Logger';
 import { PlateReportClient } from '../../services/PlateReportClient';
 import { parseJsonBody } from '../../services/parseBody';
+import { FETCHING_MESSAGE } from '../lookupMessages';
 import { readPhotoAnswer } from './photoSearchAnswer';
-import { ERROR_DISPLAY_MS, FETCHING_MESSAGE } from './SearchScreen';
-import { lookupFailureText, SOMETHING_WENT_WRONG } from './searchFailures';
+import { ERROR_DISPLAY_MS } from './SearchScreen';
+import { lookupFailureText } from './searchFailures';
 
 export const FLASH_KEY = 'flash';
 export const CAMERA_LOADED_BEFORE_KEY = 'cameraLoadedBefore';

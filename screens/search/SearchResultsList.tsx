@@ -12,6 +12,7 @@ import { getAppConfig } from '../../services/AppConfig';
 import { formatRegistration } from '../../services/AppUtils';
 import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
 import { isGaraged } from './isGaraged';
 
 export interface SearchResultsListProps {
@@ -244,7 +245,7 @@ export const SearchResultsList = memo(function SearchResultsList({
         <EmptyState
           name="ios-create-outline"
           color={Palette.tabBar}
-          text="Search for a vehicle using the search bar above!"
+          text={USE_THE_SEARCH_BAR_HINT}
           textColor={Palette.tabBar}
           backgroundColor={Palette.background}
         />

@@ -17,12 +17,14 @@ import { useStatusOverlay } from '../../components/useStatusOverlay';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
 import { registrationRegex } from '../../services/AppUtils';
+import { SOMETHING_WENT_WRONG } from '../../services/failure';
 import { getFirebaseId } from '../../services/firebaseId';
 import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
 import { PlateReportClient } from '../../services/PlateReportClient';
 import { parseJsonBody } from '../../services/parseBody';
 import type { VehicleRecord } from '../../services/VehicleRecord';
+import { FETCHING_MESSAGE, INVALID_REGISTRATION_MESSAGE, INVALID_REGISTRATION_TITLE } from '../lookupMessages';
 import { afterNextPaint } from '../vehicle/afterNextPaint';
 import { showInGarageStack, withReminders } from '../vehicle/garageNavigation';
 import { CameraHeaderButton } from './CameraHeaderButton';
@@ -32,9 +34,9 @@ import { RegistrationBar, type RegistrationBarHandle } from './RegistrationBar';
 import { askForRatingIfDue } from './ratingPrompt';
 import { SearchHistory } from './SearchHistory';
 import { SearchResultsList } from './SearchResultsList';
-import { garageFailureText, lookupFailureText, readLookupAnswer, SOMETHING_WENT_WRONG } from './searchFailures';
+import { garageFailureText, lookupFailureText, readLookupAnswer } from './searchFailures';
 
-export const FETCHING_MESSAGE = 'Fetching vehicle information...';
+export { FETCHING_MESSAGE };
 /** How long a failure text stays in the overlay. */
 export const ERROR_DISPLAY_MS = 1500;
 /** Longest wait for the search screen to come to the front before a link's search starts anyway. */
@@ -146,7 +148,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
       const mark = (typeof given === 'string' ? given : registrationRef.current.replace(/\s+/, '')).toUpperCase();
       const { dialogs, analytics } = getPlatform();
       if (!validRegistration.test(mark)) {
-        dialogs.alert('Invalid registration', 'You did not enter a valid UK registration');
+        dialogs.alert(INVALID_REGISTRATION_TITLE, INVALID_REGISTRATION_MESSAGE);
         return;
       }
       const garaged = isGaraged(mark);

@@ -1,9 +1,8 @@
+import { ServiceMessages } from '../../contract/messages';
 import { AppMessages } from '../../services/AppMessages';
+import { SOMETHING_WENT_WRONG } from '../../services/failure';
 import { isEmpty, isJsonObject, isVehicleAnswer } from '../../services/VehicleRecord';
-import { type LookupAnswer, SOMETHING_WENT_WRONG } from './searchFailures';
-
-/** The service's answer when it has no vehicle for the photo; `vrm` says which mark it read, if any. */
-const VEHICLE_NOT_FOUND = 'Vehicle not found';
+import type { LookupAnswer } from './searchFailures';
 
 /**
  * Reads the parsed answer of a photo lookup: the vehicle found, or the text to
@@ -13,7 +12,8 @@ const VEHICLE_NOT_FOUND = 'Vehicle not found';
 export function readPhotoAnswer(body: unknown): LookupAnswer {
   if (!isJsonObject(body)) return { error: SOMETHING_WENT_WRONG };
   const { message, vrm } = body;
-  if (message === VEHICLE_NOT_FOUND) {
+  // The service found no vehicle for the photo; `vrm` says which mark it read, if any.
+  if (message === ServiceMessages.vehicleNotFound) {
     const readMark = typeof vrm === 'string' ? vrm.trim() : '';
     return { error: readMark === '' ? AppMessages.anprNoImageFound : `${readMark} was not found` };
   }

@@ -1,30 +1,24 @@
 import { AppMessages } from '../../services/AppMessages';
-import { failureText } from '../../services/failure';
+import { SOMETHING_WENT_WRONG, shownFailureText } from '../../services/failure';
 import { GarageStore } from '../../services/GarageStore';
 import { isEmpty, isJsonObject, isVehicleAnswer, type VehicleRecord } from '../../services/VehicleRecord';
 
 // What the search screen shows for each way a lookup can end.
 
-export const SOMETHING_WENT_WRONG = 'Something went wrong';
-const NO_CONNECTION_MARK = 'TypeError: Network request failed';
-
-/** The overlay text for a lookup whose call or parsing failed. */
+/** The overlay text for a lookup whose call or parsing failed: a time-out and a missing connection as the client's texts. */
 export function lookupFailureText(error: unknown): string {
-  const text = failureText(error);
-  if (text === AppMessages.timeoutString) return AppMessages.timeoutString;
-  if (text.includes(NO_CONNECTION_MARK) || text === AppMessages.noInternetString) return AppMessages.noInternetString;
-  return SOMETHING_WENT_WRONG;
+  return shownFailureText(error, [AppMessages.timeoutString, AppMessages.noInternetString], {
+    showsNoConnection: true,
+  });
 }
 
 /** The overlay text for a failed refresh of a garaged vehicle. */
 export function garageFailureText(error: unknown): string {
-  const text = failureText(error);
-  const shownAsTheyAre: string[] = [
+  return shownFailureText(error, [
     AppMessages.noInternetString,
     AppMessages.timeoutString,
     GarageStore.limitedAvailabilityGarageError,
-  ];
-  return shownAsTheyAre.includes(text) ? text : SOMETHING_WENT_WRONG;
+  ]);
 }
 
 export type LookupAnswer = { record: VehicleRecord } | { error: string };

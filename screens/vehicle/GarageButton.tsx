@@ -7,11 +7,10 @@ import { StatusOverlay } from '../../components/StatusOverlay';
 import { useIsMounted } from '../../components/useIsMounted';
 import { useStatusOverlay } from '../../components/useStatusOverlay';
 import { getPlatform } from '../../platform/registry';
-import { AppMessages } from '../../services/AppMessages';
 import { formatRegistration } from '../../services/AppUtils';
-import { failureText } from '../../services/failure';
 import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
+import { garageButtonAddFailureText, REMOVE_VEHICLE_TITLE, removeVehicleQuestion } from '../garage/garageMessages';
 import { type AnyNavigation, openGaragedVehicle, withReminders } from './garageNavigation';
 
 // The bar at the top of every vehicle tab: the registration in number-plate
@@ -20,26 +19,6 @@ import { type AnyNavigation, openGaragedVehicle, withReminders } from './garageN
 // comes into view, so a change made on one tab shows on the others.
 
 export const ERROR_SHOWN_MS = 1500;
-const SOMETHING_WENT_WRONG = 'Something went wrong';
-const NO_CONNECTION_MARK = 'TypeError: Network request failed';
-
-const KNOWN_FAILURES: readonly string[] = [
-  GarageStore.vehicleNotFoundError,
-  GarageStore.limitedAvailabilityGarageError,
-  GarageStore.duplicateGarageMessage,
-  GarageStore.vehicleLimitMessage,
-  GarageStore.unableToAddError,
-  AppMessages.noInternetString,
-  AppMessages.timeoutString,
-];
-
-/** A failure of an add as the overlay shows it: a known text as it is, anything else as "Something went wrong". */
-export function addFailureText(reason: unknown): string {
-  const text = failureText(reason);
-  if (KNOWN_FAILURES.includes(text)) return text;
-  if (text.includes(NO_CONNECTION_MARK)) return AppMessages.noInternetString;
-  return SOMETHING_WENT_WRONG;
-}
 
 export interface GarageButtonProps {
   registration: string;
@@ -82,7 +61,7 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
   const showFailure = useCallback(
     (reason: unknown) => {
       Logger.error(`Adding ${registration} to the garage failed:`, reason);
-      overlay.fail(addFailureText(reason));
+      overlay.fail(garageButtonAddFailureText(reason));
     },
     [registration, overlay],
   );
@@ -126,7 +105,7 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
 
   const remove = useCallback(() => {
     const spaced = formatRegistration(registration);
-    getPlatform().dialogs.alert('Remove Vehicle', `Do you want to remove ${spaced} from your garage?`, [
+    getPlatform().dialogs.alert(REMOVE_VEHICLE_TITLE, removeVehicleQuestion(spaced), [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'OK',
