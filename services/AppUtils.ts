@@ -1,3 +1,4 @@
+import { formatRegistration } from '../contract/registration';
 import { getPlatform } from '../platform/registry';
 import { AppMessages } from './AppMessages';
 import { parseDate, toPaddedShortFormat } from './dates';
@@ -5,32 +6,8 @@ import { Logger } from './Logger';
 
 // Registration, date and navigation helpers shared by the screens and services.
 
-/** Upper case with the first space character removed (only the first: a second one stays). */
-function normaliseFirstSpace(text: string): string {
-  return text.toUpperCase().replace(' ', '');
-}
-
-// The mark shapes in the order they are tried; each splits the whole mark into
-// the two groups shown either side of the space.
-const REGISTRATION_SHAPES: RegExp[] = [
-  /^([A-Z]{2,3})(\d{1,4})$/,
-  /^([A-Z])(\d{2,4})$/,
-  /^(\d{1,4})([A-Z]{2,3})$/,
-  /^(\d{2,4})([A-Z])$/,
-  /^([A-Z]\d{1,3})([A-Z]{3})$/,
-  /^([A-Z]{2}\d{2})([A-Z]{3})$/,
-  /^([A-Z]{3})(\d{1,3}[A-Z])$/,
-];
-
-/** The spaced display form of a registration mark ("AB12CDE" gives "AB12 CDE"). */
-export function formatRegistration(registration: string): string {
-  const mark = normaliseFirstSpace(registration);
-  for (const shape of REGISTRATION_SHAPES) {
-    const match = shape.exec(mark);
-    if (match) return `${match[1]} ${match[2]}`;
-  }
-  return mark;
-}
+// The display form of a mark is one of the registration rules shared with the service.
+export { formatRegistration };
 
 /** The pattern a typed registration (first run of white space removed, upper-cased) must match as a whole. */
 export const registrationRegex = [

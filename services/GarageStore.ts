@@ -1,3 +1,4 @@
+import { upperCaseWithoutFirstSpace } from '../contract/registration';
 import type { HttpResponse } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
 import { AppMessages } from './AppMessages';
@@ -38,11 +39,6 @@ export interface GarageRefreshResult {
   vehicles: VehicleRecord[];
   /** Registrations whose refresh failed, in the order their attempts ended. */
   failures: string[];
-}
-
-/** Upper case with the first space removed: how typed registrations are matched against stored ones. */
-function normaliseRegistration(registration: string): string {
-  return registration.toUpperCase().replace(' ', '');
 }
 
 function registrationOf(vehicle: unknown): unknown {
@@ -182,7 +178,7 @@ function getVehiclesSorted(): Promise<VehicleRecord[]> {
 }
 
 async function getVehicle(registration: string): Promise<VehicleRecord | undefined> {
-  const wanted = normaliseRegistration(registration);
+  const wanted = upperCaseWithoutFirstSpace(registration);
   return (await readSorted()).find((vehicle) => registrationOf(vehicle) === wanted);
 }
 
@@ -198,7 +194,7 @@ async function addVehicle(registration: string): Promise<VehicleRecord[]> {
   ReminderScheduler.requestNotificationPermissions().catch(() => {
     // A refusal shows as the garage's banner; the add goes on regardless.
   });
-  const wanted = normaliseRegistration(registration);
+  const wanted = upperCaseWithoutFirstSpace(registration);
   const checkRoom = (vehicles: VehicleRecord[], record?: VehicleRecord) => {
     if (contains(vehicles, wanted) || (record?.registration !== undefined && contains(vehicles, record.registration))) {
       throw failure(duplicateGarageMessage);
@@ -229,6 +225,7 @@ async function updateVehicle(registration: string): Promise<VehicleRecord[]> {
     const current = await readStored();
     let replaced: VehicleRecord | undefined;
     const vehicles = current.map((vehicle) => {
+      // Matched above in typed form, replaced only where stored exactly as given: callers pass a stored registration.
       if (registrationOf(vehicle) !== registration) return vehicle;
       replaced = withNotes(record, hasNotes(vehicle) ? vehicle.notes : undefined);
       return replaced;

@@ -14,6 +14,7 @@ import { Palette } from '../../components/Palette';
 import { StatusOverlay } from '../../components/StatusOverlay';
 import { useIsMounted } from '../../components/useIsMounted';
 import { useStatusOverlay } from '../../components/useStatusOverlay';
+import { upperCaseWithoutFirstSpaceRun } from '../../contract/registration';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
 import { registrationRegex } from '../../services/AppUtils';
@@ -145,7 +146,8 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
 
     /** Validates and starts a lookup; settles once the overlay, the garage question or the alert is up. */
     const startSearch = async (given: unknown, requestType: string, skipGarageQuestion: boolean): Promise<void> => {
-      const mark = (typeof given === 'string' ? given : registrationRef.current.replace(/\s+/, '')).toUpperCase();
+      const mark =
+        typeof given === 'string' ? given.toUpperCase() : upperCaseWithoutFirstSpaceRun(registrationRef.current);
       const { dialogs, analytics } = getPlatform();
       if (!validRegistration.test(mark)) {
         dialogs.alert(INVALID_REGISTRATION_TITLE, INVALID_REGISTRATION_MESSAGE);
