@@ -1,9 +1,14 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { RegistrationRequestType } from '../contract/requestTypes';
 import type { VehicleNotification } from '../services/ReminderScheduler';
 import type { VehicleRecord } from '../services/VehicleRecord';
 
 /** The search screen's search operation (registration, request type, skip-garage-question flag). */
-export type SearchOperation = (registration?: unknown, requestType?: string, skipGarageQuestion?: boolean) => void;
+export type SearchOperation = (
+  registration?: unknown,
+  requestType?: RegistrationRequestType,
+  skipGarageQuestion?: boolean,
+) => void;
 /** The search screen's history operation (record, kind). */
 export type SaveSearchOperation = (record: VehicleRecord, kind?: string) => void;
 /** Called by the vehicle views after they changed the garage; `stay` defaults to true. */

@@ -1,3 +1,4 @@
+import { ServiceMessages } from '../contract/messages';
 import type { InAppBrowserOptions } from '../platform/ports';
 
 // Failure texts shared by the service client, its callers and the status
@@ -25,6 +26,6 @@ export const AppMessages = {
   noInternetString: 'Unable to connect to Velnor',
   timeoutString: 'Connection to Velnor timed out',
   anprNoImageFound: 'Unable to find a registration',
-  anprUnavailable: 'Number plate recognition service unavailable',
+  anprUnavailable: ServiceMessages.plateReaderUnavailable,
   inAppBrowserProperties,
 } as const;

@@ -1,4 +1,6 @@
+import { ServiceMessages } from '../contract/messages';
 import { upperCaseWithoutFirstSpace } from '../contract/registration';
+import type { RegistrationRequestType } from '../contract/requestTypes';
 import type { HttpResponse } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
 import { AppMessages } from './AppMessages';
@@ -25,7 +27,7 @@ export const GARAGE_LIMIT = 15;
 /** Vehicles without a readable due date sort as if due on this date. */
 const NO_DUE_DATE = '26 May 2100';
 
-const vehicleNotFoundError = 'Vehicle not found';
+const vehicleNotFoundError = ServiceMessages.vehicleNotFound;
 const limitedAvailabilityGarageError =
   'We cannot add this vehicle to the garage right now. This could be due to the vehicle type or a DVLA outage.';
 const duplicateGarageMessage = 'This vehicle is already in the garage';
@@ -88,7 +90,7 @@ function contains(vehicles: VehicleRecord[], normalised: string): boolean {
  * report: a time-out and every other call failure become the client's texts, a
  * body that is not JSON fails with the parser's error.
  */
-async function fetchFullReport(registration: string, requestType: string): Promise<VehicleRecord> {
+async function fetchFullReport(registration: string, requestType: RegistrationRequestType): Promise<VehicleRecord> {
   let response: HttpResponse;
   try {
     response = await PlateReportClient.getVehicle(registration, requestType, getFirebaseId());

@@ -1,3 +1,5 @@
+import { PHOTO_REQUEST_TYPE, type RegistrationRequestType } from '../contract/requestTypes';
+import type { PlateReportRequest } from '../contract/schemas';
 import type { DeviceDetails, HttpResponse } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
 import { AppMessages } from './AppMessages';
@@ -11,23 +13,8 @@ import { getEnvVars } from './ServiceConfig';
 
 export const REQUEST_TIME_LIMIT_MS = 15_000;
 
-/** The JSON body of both calls, in this field order; absent fields are left out. */
-export interface PlateReportRequest {
-  registration?: string;
-  imageBase64?: string;
-  deviceId?: string;
-  deviceBrand?: string;
-  deviceModel?: string;
-  deviceCarrier?: string;
-  deviceManufacturer?: string;
-  installReferrer?: string;
-  installTime?: string;
-  lastUpdate?: string;
-  requestType?: string;
-  firebaseId?: string;
-}
-
-type Subject = { registration: string } | { imageBase64: string };
+/** The body of a call, made from the device's details once they are read. */
+type RequestFor = (device: DeviceDetails) => PlateReportRequest;
 
 /** An instant in milliseconds as ISO 8601 UTC with milliseconds; undefined when the platform reports none (0). */
 function isoInstant(milliseconds: number): string | undefined {
@@ -35,14 +22,9 @@ function isoInstant(milliseconds: number): string | undefined {
   return new Date(milliseconds).toISOString();
 }
 
-export function buildPlateReportRequest(
-  subject: Subject,
-  device: DeviceDetails,
-  requestType: string,
-  firebaseId: string,
-): PlateReportRequest {
+/** The device's fields of a request body, in their place between the subject and `requestType`. */
+function deviceFields(device: DeviceDetails) {
   return {
-    ...subject,
     deviceId: device.deviceId,
     deviceBrand: device.brand,
     deviceModel: device.model,
@@ -51,8 +33,6 @@ export function buildPlateReportRequest(
     installReferrer: device.installReferrer,
     installTime: isoInstant(device.installTime),
     lastUpdate: isoInstant(device.lastUpdate),
-    requestType,
-    firebaseId,
   };
 }
 
@@ -63,7 +43,7 @@ export function buildPlateReportRequest(
  * time limit (timeoutString), which aborts the request. The response handed
  * back already holds its body.
  */
-function call(path: string, subject: Subject, requestType: string, firebaseId: string): Promise<HttpResponse> {
+function call(path: string, requestFor: RequestFor): Promise<HttpResponse> {
   const abort = new AbortController();
   return new Promise<HttpResponse>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -76,24 +56,18 @@ function call(path: string, subject: Subject, requestType: string, firebaseId: s
         clearTimeout(timer);
         outcome(value);
       };
-    send(path, subject, requestType, firebaseId, abort.signal).then(settle(resolve), settle(reject));
+    send(path, requestFor, abort.signal).then(settle(resolve), settle(reject));
   });
 }
 
-async function send(
-  path: string,
-  subject: Subject,
-  requestType: string,
-  firebaseId: string,
-  signal: AbortSignal,
-): Promise<HttpResponse> {
+async function send(path: string, requestFor: RequestFor, signal: AbortSignal): Promise<HttpResponse> {
   let request: Promise<HttpResponse>;
   try {
     const platform = getPlatform();
     const { apiUrl, apiKey } = getEnvVars();
     const device = await platform.device.details();
     // JSON.stringify leaves out the fields whose value is undefined.
-    const body = JSON.stringify(buildPlateReportRequest(subject, device, requestType, firebaseId));
+    const body = JSON.stringify(requestFor(device));
     if (signal.aborted) throw signal.reason;
     request = platform.http.post(`${apiUrl}${path}`, { headers: { 'x-api-key': apiKey }, body, signal });
   } catch {
@@ -106,12 +80,17 @@ async function send(
 
 export const PlateReportClient = {
   /** The report for a registration mark, sent exactly as given. */
-  getVehicle(registration: string, requestType: string, firebaseId: string): Promise<HttpResponse> {
-    return call('/get_plate_report', { registration }, requestType, firebaseId);
+  getVehicle(registration: string, requestType: RegistrationRequestType, firebaseId: string): Promise<HttpResponse> {
+    return call('/get_plate_report', (device) => ({ registration, ...deviceFields(device), requestType, firebaseId }));
   },
 
   /** The report for a photo of a number plate (Base64 JPEG). */
   getVehicleANPR(imageBase64: string, firebaseId: string): Promise<HttpResponse> {
-    return call('/get_photo_plate_report', { imageBase64 }, 'ANPR', firebaseId);
+    return call('/get_photo_plate_report', (device) => ({
+      imageBase64,
+      ...deviceFields(device),
+      requestType: PHOTO_REQUEST_TYPE,
+      firebaseId,
+    }));
   },
 };

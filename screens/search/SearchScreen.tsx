@@ -15,6 +15,7 @@ import { StatusOverlay } from '../../components/StatusOverlay';
 import { useIsMounted } from '../../components/useIsMounted';
 import { useStatusOverlay } from '../../components/useStatusOverlay';
 import { upperCaseWithoutFirstSpaceRun } from '../../contract/registration';
+import type { RegistrationRequestType } from '../../contract/requestTypes';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
 import { registrationRegex } from '../../services/AppUtils';
@@ -100,7 +101,7 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
       void askForRatingIfDue(count, kind);
     };
 
-    const searchForVehicle = async (mark: string, requestType: string, inGarage: boolean) => {
+    const searchForVehicle = async (mark: string, requestType: RegistrationRequestType, inGarage: boolean) => {
       overlay.show();
       let body: unknown;
       try {
@@ -145,7 +146,11 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
     };
 
     /** Validates and starts a lookup; settles once the overlay, the garage question or the alert is up. */
-    const startSearch = async (given: unknown, requestType: string, skipGarageQuestion: boolean): Promise<void> => {
+    const startSearch = async (
+      given: unknown,
+      requestType: RegistrationRequestType,
+      skipGarageQuestion: boolean,
+    ): Promise<void> => {
       const mark =
         typeof given === 'string' ? given.toUpperCase() : upperCaseWithoutFirstSpaceRun(registrationRef.current);
       const { dialogs, analytics } = getPlatform();
