@@ -60,30 +60,36 @@ const typedRegistration = {
   ],
 } as const;
 
+/** A report body: its subject (the registration or the photo), the device fields, then its request type. */
+function reportBody<const Subject extends object, const Types extends readonly string[]>(
+  subject: Subject,
+  required: keyof Subject & string,
+  types: Types,
+) {
+  return {
+    type: 'object',
+    [REFUSAL]: RefusalMessages.notAnObject,
+    required: [required, 'requestType'],
+    properties: { ...subject, ...deviceFields, requestType: requestTypeOf(types) },
+  } as const;
+}
+
 /** The body of POST /get_plate_report. Fields the service does not know are ignored. */
-export const RegistrationReportBody = {
-  type: 'object',
-  [REFUSAL]: RefusalMessages.notAnObject,
-  required: ['registration', 'requestType'],
-  properties: {
-    registration: typedRegistration,
-    ...deviceFields,
-    requestType: requestTypeOf(REGISTRATION_REQUEST_TYPES),
-  },
-} as const;
+export const RegistrationReportBody = reportBody(
+  { registration: typedRegistration },
+  'registration',
+  REGISTRATION_REQUEST_TYPES,
+);
 
 /** The body of POST /get_photo_plate_report: the photo stands in the place of the registration. */
-export const PhotoReportBody = {
-  type: 'object',
-  [REFUSAL]: RefusalMessages.notAnObject,
-  required: ['imageBase64', 'requestType'],
-  properties: {
+export const PhotoReportBody = reportBody(
+  {
     imageBase64: { type: 'string', [REFUSAL]: RefusalMessages.photoNotBase64 },
     registration: { not: {}, [REFUSAL]: RefusalMessages.registrationInPhotoRequest },
-    ...deviceFields,
-    requestType: requestTypeOf([PHOTO_REQUEST_TYPE]),
   },
-} as const;
+  'imageBase64',
+  [PHOTO_REQUEST_TYPE],
+);
 
 /** Every answer that is not a report: a refusal or failure, and the photo call's "not found" with the mark it read. */
 export const MessageBody = {
