@@ -12,6 +12,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from '../components/Icon';
 import { Palette } from '../components/Palette';
 import { getPlatform } from '../platform/registry';
+import { vehicleShareContent } from '../screens/vehicleActions';
 import { getAppConfig } from '../services/AppConfig';
 import { Logger } from '../services/Logger';
 import type { VehicleRecord } from '../services/VehicleRecord';
@@ -77,10 +78,7 @@ export function vehicleLink(registration: string): string {
 export function shareVehicle(vehicle: VehicleRecord | undefined): void {
   const url = vehicleLink(typeof vehicle?.registration === 'string' ? vehicle.registration : '');
   getPlatform()
-    .share.share(
-      { message: `Take a look at this car. ${url}`, url, title: 'Take a look at this car on Velnor' },
-      { dialogTitle: 'Share this car' },
-    )
+    .share.share(vehicleShareContent(url), { dialogTitle: 'Share this car' })
     .catch((error: unknown) => Logger.debug('Share closed:', error));
   getPlatform().analytics.logEvent('Share', { url });
 }

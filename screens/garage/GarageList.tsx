@@ -15,6 +15,14 @@ import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
 import { garagedVehicleParams, withReminders } from '../vehicle/garageNavigation';
+import {
+  ASK_MID,
+  COPY_REGISTRATION,
+  shareDialogTitle,
+  TAX_THIS_VEHICLE,
+  VIEW_ON_SITE,
+  vehicleShareContent,
+} from '../vehicleActions';
 import { GarageListItem } from './GarageListItem';
 import { REMOVAL_FAILED_MESSAGE, REMOVE_VEHICLE_TITLE, removeVehicleQuestion } from './garageMessages';
 import { PullToRefresh } from './PullToRefresh';
@@ -122,10 +130,7 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
     const url = vehicleLink(registration);
     const { share: shareSheet, analytics } = getPlatform();
     shareSheet
-      .share(
-        { message: `Take a look at this car. ${url}`, url, title: 'Take a look at this car on Velnor' },
-        { dialogTitle: `Share ${registration} on Velnor` },
-      )
+      .share(vehicleShareContent(url), { dialogTitle: shareDialogTitle(registration) })
       .catch((error: unknown) => Logger.debug('Share closed:', error));
     analytics.logEvent('Share', { url });
   };
@@ -153,20 +158,20 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
     ? [
         { text: 'Share', calls: () => share(selected) },
         {
-          text: 'View on Velnor',
+          text: VIEW_ON_SITE,
           conditional: getPlatform().flavour !== 'android',
           calls: () => void openInAppBrowser(vehicleLink(textOf(selected.registration))),
         },
         {
-          text: 'Copy registration',
+          text: COPY_REGISTRATION,
           calls: () => {
             getPlatform()
               .clipboard.setString(textOf(selected.vrm))
               .catch((error: unknown) => Logger.error('Could not copy the registration:', error));
           },
         },
-        { text: 'AskMID - Check Insurance', calls: () => void openInAppBrowser(getAppConfig().askMidUrl) },
-        { text: 'Gov.UK - Tax This Vehicle', calls: () => void openInAppBrowser(getAppConfig().vehicleTaxUrl) },
+        { text: ASK_MID, calls: () => void openInAppBrowser(getAppConfig().askMidUrl) },
+        { text: TAX_THIS_VEHICLE, calls: () => void openInAppBrowser(getAppConfig().vehicleTaxUrl) },
         { text: 'Remove', destructive: true, calls: () => confirmRemoval(selected) },
       ]
     : [];

@@ -7,6 +7,7 @@ import { Icon } from '../../components/Icon';
 import { StatusOverlay } from '../../components/StatusOverlay';
 import { useIsMounted } from '../../components/useIsMounted';
 import { useStatusOverlay } from '../../components/useStatusOverlay';
+import { PHOTO_REQUEST_TYPE } from '../../contract/requestTypes';
 import type { CameraDevice, FlashMode } from '../../platform/ports';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
@@ -127,7 +128,7 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
       return resumePreview();
     }
     const record = answer.record;
-    if (saveSearch) saveSearch(record, 'ANPR');
+    if (saveSearch) saveSearch(record, PHOTO_REQUEST_TYPE);
     else Logger.error('The photo search was opened without the search history; the vehicle is not remembered');
     overlay.hide();
     getPlatform().analytics.setCurrentScreen('Page_Vehicle');

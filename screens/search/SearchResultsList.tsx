@@ -13,6 +13,7 @@ import { formatRegistration } from '../../services/AppUtils';
 import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
+import { COPY_REGISTRATION, shareDialogTitle, vehicleShareContent } from '../vehicleActions';
 import { isGaraged } from './isGaraged';
 
 export interface SearchResultsListProps {
@@ -197,10 +198,7 @@ export const SearchResultsList = memo(function SearchResultsList({
     const link = vehicleLink(registration);
     const platform = getPlatform();
     platform.share
-      .share(
-        { message: `Take a look at this car. ${link}`, url: link, title: 'Take a look at this car on Velnor' },
-        { dialogTitle: `Share ${registration} on Velnor` },
-      )
+      .share(vehicleShareContent(link), { dialogTitle: shareDialogTitle(registration) })
       .catch((error: unknown) => Logger.error('Unable to share:', error));
     platform.analytics.logEvent('Share', { url: link });
   };
@@ -217,7 +215,7 @@ export const SearchResultsList = memo(function SearchResultsList({
       calls: () => chosen && search(textOf(chosen.entry.registration), 'APP_SEARCH_AGAIN', true),
     },
     {
-      text: 'Copy registration',
+      text: COPY_REGISTRATION,
       calls: () => {
         if (!chosen) return;
         // Records from the service carry `vrm`; an older one without it still copies its mark.

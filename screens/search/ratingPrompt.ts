@@ -1,3 +1,4 @@
+import { PHOTO_REQUEST_TYPE } from '../../contract/requestTypes';
 import { getPlatform } from '../../platform/registry';
 import { getAppConfig } from '../../services/AppConfig';
 import { openInAppBrowser } from '../../services/AppUtils';
@@ -10,7 +11,7 @@ export const RATED_KEY = 'rated';
 
 /** Whether the history's new size `count` calls for the rating prompt after a search of this kind. */
 export function isRatingDue(count: number, kind: string): boolean {
-  return (kind !== 'ANPR' && count === 3) || (count > 0 && count % 8 === 0);
+  return (kind !== PHOTO_REQUEST_TYPE && count === 3) || (count > 0 && count % 8 === 0);
 }
 
 /** Keeps the moment of the answer, as JSON text like every stored value. */

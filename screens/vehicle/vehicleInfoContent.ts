@@ -3,6 +3,7 @@ import type { Flavour } from '../../platform/ports';
 import { isCurrent, isWithinAMonth } from '../../services/AppUtils';
 import { britishDateTime, isValidDate, parseDate, toShortFormat } from '../../services/dates';
 import { isEmpty, shownAsReceived, type VehicleRecord } from '../../services/VehicleRecord';
+import { ASK_MID, COPY_REGISTRATION, TAX_THIS_VEHICLE, VIEW_ON_SITE } from '../vehicleActions';
 
 // The content of the vehicle information tab, built once from the record and
 // the route's parameters: titled sections of rows, the warnings and the notices.
@@ -344,17 +345,17 @@ export function moreActionItems(
   const items: MoreActionItem[] = [];
   if (flavour !== 'android') {
     items.push({
-      text: 'View on Velnor',
+      text: VIEW_ON_SITE,
       action: { type: 'open', url: `${config.siteUrl}/vrm/${encodeURIComponent(registration)}` },
     });
   }
   items.push(
     {
-      text: 'Copy registration',
+      text: COPY_REGISTRATION,
       action: { type: 'copy', text: isEmpty(record.vrm) ? registration : shownAsReceived(record.vrm) },
     },
-    { text: 'AskMID - Check Insurance', action: { type: 'open', url: config.askMidUrl } },
-    { text: 'Gov.UK - Tax This Vehicle', action: { type: 'open', url: config.vehicleTaxUrl } },
+    { text: ASK_MID, action: { type: 'open', url: config.askMidUrl } },
+    { text: TAX_THIS_VEHICLE, action: { type: 'open', url: config.vehicleTaxUrl } },
   );
   return items;
 }
