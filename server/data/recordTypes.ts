@@ -1,5 +1,5 @@
 // The shape of the vehicle reports the demo data set produces: the app's own
-// record types, with the fields every demo report carries made required, so
+// record types (contract/vehicleRecord), with the fields every demo report carries made required, so
 // the compiler checks that what the demo sends is what the app reads.
 
 import type {
@@ -7,7 +7,7 @@ import type {
   MotTestItem as AppMotTestItem,
   TaxDetails as AppTaxDetails,
   VehicleRecord,
-} from '../../services/VehicleRecord';
+} from '../../contract/vehicleRecord';
 
 export type MotTestItem = Required<Pick<AppMotTestItem, 'type' | 'text' | 'dangerous'>>;
 

@@ -2,6 +2,7 @@
 // tab's rows, warnings and buttons, for tests that follow a record from the
 // stand-ins through the live source to the screens.
 
+import type { VehicleRecord } from '../../../contract/vehicleRecord';
 import {
   buildInfoContent,
   type InfoContent,
@@ -9,7 +10,6 @@ import {
   type ValueRow,
   visibleRows,
 } from '../../../screens/vehicle/vehicleInfoContent';
-import type { VehicleRecord } from '../../../services/VehicleRecord';
 
 /** The information tab of a searched vehicle that is not in the garage. */
 export const infoContent = (record: VehicleRecord, now: Date): InfoContent =>
