@@ -2,8 +2,8 @@
 // JSON Schemas: the service validates requests and serialises refusals with
 // them, and their static types are the types both sides use. Each check
 // carries the `refusal` text that a body failing it gets back, in the order the
-// checks are made: a field's own type first, then the steps of its `allOf`,
-// the fields in the order listed. The schemas are plain data, so that loading
+// checks are made: a field's own type first, then the steps of its `allOf`
+// (each a schema of its own), the fields in the order listed. The schemas are plain data, so that loading
 // them costs nothing where they are only read as types.
 
 import type { XStatic } from 'typebox/schema';
@@ -21,7 +21,7 @@ function boundedText(name: string, maxLength: number) {
   return {
     type: 'string',
     [REFUSAL]: fieldNotText(name),
-    allOf: [{ maxLength, [REFUSAL]: fieldTooLong(name, maxLength) }],
+    allOf: [{ type: 'string', maxLength, [REFUSAL]: fieldTooLong(name, maxLength) }],
   } as const;
 }
 
@@ -53,10 +53,10 @@ const typedRegistration = {
   type: 'string',
   [REFUSAL]: fieldNotText('registration'),
   allOf: [
-    { maxLength: 4 * MAX_REGISTRATION_LENGTH, [REFUSAL]: tooLong },
-    { pattern: '\\S', [REFUSAL]: RefusalMessages.registrationEmpty },
-    { pattern: `^\\s*(?:\\S\\s*){0,${MAX_REGISTRATION_LENGTH}}$`, [REFUSAL]: tooLong },
-    { pattern: '^[A-Za-z0-9\\s]*$', [REFUSAL]: RefusalMessages.registrationCharacters },
+    { type: 'string', maxLength: 4 * MAX_REGISTRATION_LENGTH, [REFUSAL]: tooLong },
+    { type: 'string', pattern: '\\S', [REFUSAL]: RefusalMessages.registrationEmpty },
+    { type: 'string', pattern: `^\\s*(?:\\S\\s*){0,${MAX_REGISTRATION_LENGTH}}$`, [REFUSAL]: tooLong },
+    { type: 'string', pattern: '^[A-Za-z0-9\\s]*$', [REFUSAL]: RefusalMessages.registrationCharacters },
   ],
 } as const;
 

@@ -2,11 +2,12 @@
 // that fails is refused with the text of the first check it fails, in the order
 // the schema lists them. Fields the app sends that the service does not use are
 // checked for their type and size only; fields it does not know are ignored.
+// The checks run on Ajv, which Fastify loads anyway: nothing is coerced,
+// defaulted or removed.
 
-// TypeBox's schema engine alone: the photo worker loads this module, and the
-// rest of TypeBox would add a good part of a second to its start.
+import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyTypeProvider } from 'fastify';
-import Schema, { type XSchema, type XStatic } from 'typebox/schema';
+import type { XSchema, XStatic } from 'typebox/schema';
 import { RefusalMessages } from '../../contract/messages';
 import { PhotoReportBody, type PhotoReportRequest, REFUSAL } from '../../contract/schemas';
 import { RequestError } from './requestError';
@@ -18,29 +19,52 @@ export interface RequestDetails {
   deviceId?: string;
 }
 
+// Patterns see a text as UTF-16 units, as the registration's length has always been counted.
+const ajv = new Ajv({ allErrors: false, unicodeRegExp: false });
+ajv.addKeyword({ keyword: REFUSAL, schemaType: 'string' });
+
 interface Checks {
   [REFUSAL]?: string;
-  allOf?: readonly XSchema[];
-  properties?: Readonly<Record<string, XSchema>>;
+  allOf?: readonly Checks[];
+  properties?: Readonly<Record<string, Checks>>;
   required?: readonly string[];
+}
+
+/** A schema taken apart into its checks in the order they are made, each with its refusal. */
+interface Plan {
+  refusal: string;
+  own: ValidateFunction;
+  steps: Array<{ refusal: string; check: ValidateFunction }>;
+  fields: Array<{ name: string; required: boolean; plan: Plan }>;
 }
 
 const refusalText = (schema: Checks) => schema[REFUSAL] ?? RefusalMessages.badRequest;
 
-/** The refusal of the first check of `schema` that `value` fails; undefined when it passes them all. */
-export function refusalOf(schema: XSchema, value: unknown): string | undefined {
-  const { allOf = [], properties, required = [], ...own } = schema as Checks;
-  if (!Schema.Check(own, value)) return refusalText(schema as Checks);
-  for (const step of allOf) if (!Schema.Check(step, value)) return refusalText(step as Checks);
-  if (properties === undefined) return undefined;
-  const fields = value as Record<string, unknown>;
-  for (const [name, property] of Object.entries(properties)) {
-    const field = fields[name];
-    if (field === undefined) {
-      if (required.includes(name)) return refusalText(property as Checks);
+function planOf(schema: Checks): Plan {
+  const { allOf = [], properties = {}, required = [], ...own } = schema;
+  return {
+    refusal: refusalText(schema),
+    own: ajv.compile(own),
+    steps: allOf.map((step) => ({ refusal: refusalText(step), check: ajv.compile(step) })),
+    fields: Object.entries(properties).map(([name, property]) => ({
+      name,
+      required: required.includes(name),
+      plan: planOf(property),
+    })),
+  };
+}
+
+/** The refusal of the first check that `value` fails; undefined when it passes them all. */
+function refusalOf(plan: Plan, value: unknown): string | undefined {
+  if (!plan.own(value)) return plan.refusal;
+  for (const step of plan.steps) if (!step.check(value)) return step.refusal;
+  for (const { name, required, plan: field } of plan.fields) {
+    const fieldValue = (value as Record<string, unknown>)[name];
+    if (fieldValue === undefined) {
+      if (required) return field.refusal;
       continue;
     }
-    const refusal = refusalOf(property, field);
+    const refusal = refusalOf(field, fieldValue);
     if (refusal !== undefined) return refusal;
   }
   return undefined;
@@ -48,14 +72,17 @@ export function refusalOf(schema: XSchema, value: unknown): string | undefined {
 
 /** The compiled check of a body schema, refusing a body that fails it with a RequestError. */
 export function bodyCheck(schema: XSchema): (body: unknown) => { value: unknown } | { error: RequestError } {
-  const check = Schema.Compile(schema);
-  return (body) =>
-    check.Check(body)
-      ? { value: body }
-      : { error: new RequestError(refusalOf(schema, body) ?? RefusalMessages.badRequest) };
+  const check = ajv.compile(schema);
+  // Taken apart only when a body is first refused.
+  let plan: Plan | undefined;
+  return (body) => {
+    if (check(body)) return { value: body };
+    plan ??= planOf(schema as Checks);
+    return { error: new RequestError(refusalOf(plan, body) ?? RefusalMessages.badRequest) };
+  };
 }
 
-/** The validator of the report routes' bodies (Fastify's validatorCompiler): no type is coerced, no field added. */
+/** The validator of the report routes' bodies (Fastify's validatorCompiler). */
 export const reportBodyValidator = ({ schema }: { schema: XSchema }) => bodyCheck(schema);
 
 /** Types a route's request and answers from its JSON Schemas. */
