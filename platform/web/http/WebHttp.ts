@@ -1,7 +1,4 @@
-import type { Http, HttpRequest, HttpResponse } from '../../ports';
-
-/** The text every caller recognises as "no connection". */
-export const NETWORK_FAILURE_TEXT = 'TypeError: Network request failed';
+import { type Http, type HttpRequest, type HttpResponse, NETWORK_FAILURE_TEXT } from '../../ports';
 
 /**
  * fetch rejects with a TypeError when no response arrives at all: Chrome says

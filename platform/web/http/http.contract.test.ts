@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHttp, networkError, textResponse } from '../../fakes';
 import type { Http } from '../../ports';
-import { NETWORK_FAILURE_TEXT, WebHttp } from './WebHttp';
+import { NETWORK_FAILURE_TEXT } from '../../ports';
+import { WebHttp } from './WebHttp';
 
 // The fake and fetch answer alike wherever the app relies on them: every
 // answer resolves whatever its status, the request arrives as the caller
