@@ -2,29 +2,43 @@
 // 1, 2 and 4 service processes sharing one Redis (limits counted there on every
 // request). For each: plate reports per second from the demo source and their
 // 99th-percentile latency, the bare route (GET /healthz) through the same nginx,
-// and the throughput against one process. autocannon fires from worker threads
-// of this process; the two routes take turns over several rounds.
+// and the throughput against one process.
+//
+// Four processes are started once, with one nginx in front of the first one,
+// one in front of the first two and one in front of all four, so every figure
+// comes from the same warmed-up processes. After a warm-up of every process,
+// each round measures every set in turn (the order turning round by round) so
+// that a busy spell of the machine falls on all of them alike; the figures are
+// the medians of the rounds with their spread, and each ratio is taken within
+// a round. The CPU each part used (service processes, nginx, Redis, this
+// load client) shows where the time goes, and the load average is printed
+// with the figures.
 //
 //   npx tsx bench/load.ts
-//   VELNOR_LOAD_SECONDS=10 VELNOR_LOAD_ROUNDS=3 npx tsx bench/load.ts
+//   VELNOR_LOAD_SECONDS=10 VELNOR_LOAD_ROUNDS=7 npx tsx bench/load.ts
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
 import autocannon from 'autocannon';
-import { type Cluster, startCluster } from '../server/deploy/cluster';
+import { startCluster } from '../server/deploy/cluster';
+import { type NginxServer, startNginx } from '../server/deploy/processes';
 import { builtAppFixture, TEST_DEVICE } from '../server/testFixtures';
 
-const CONNECTIONS = Number(process.env.VELNOR_LOAD_CONNECTIONS ?? 50);
-const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 4);
-const ROUNDS = Number(process.env.VELNOR_LOAD_ROUNDS ?? 3);
-const WARM_UP_SECONDS = 2;
+const CONNECTIONS = Number(process.env.VELNOR_LOAD_CONNECTIONS ?? 48);
+const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 5);
+const ROUNDS = Number(process.env.VELNOR_LOAD_ROUNDS ?? 5);
+const WARM_UP_SECONDS = Number(process.env.VELNOR_LOAD_WARM_UP_SECONDS ?? 10);
 const WORKERS = Number(process.env.VELNOR_LOAD_WORKERS ?? 4);
+const NGINX_WORKERS = Number(process.env.VELNOR_LOAD_NGINX_WORKERS ?? 4);
 const PROCESSES = [1, 2, 4];
 const GOALS = { ratio2: 1.6, ratio4: 2.5, p99Ms: 20 };
 
-// The served page is not what is measured: a tiny built app is enough.
-const fixture = builtAppFixture();
-
-interface Measured {
+type Route = 'plate' | 'bare';
+interface Run {
   requestsPerSecond: number;
   p99: number;
+  /** CPU cores each part kept busy during the run; `busiest` is the busiest service process's main thread. */
+  cores: Record<'service' | 'busiest' | 'nginx' | 'redis' | 'client', number>;
 }
 
 const median = (values: number[]): number => {
@@ -32,110 +46,221 @@ const median = (values: number[]): number => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+const spread = (values: number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
 
-async function measure(name: string, url: string, request: Partial<autocannon.Options>): Promise<Measured> {
-  const result = await autocannon({ url, connections: CONNECTIONS, workers: WORKERS, duration: SECONDS, ...request });
-  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-    throw new Error(`${name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
-  }
-  console.log(
-    `  ${name}: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
-  );
-  return { requestsPerSecond: result.requests.average, p99: result.latency.p99 };
-}
-
-async function measureCluster(processes: number): Promise<{ plate: Measured; bare: Measured }> {
-  const cluster: Cluster = await startCluster({
-    processes,
-    nginxWorkers: 4,
-    env: {
-      VELNOR_DIST_DIR: fixture.distDir,
-      // Limits stay in the path (counted in Redis) but never refuse this one busy address.
-      VELNOR_RATE_LIMIT_PER_ADDRESS: '1000000000',
-      VELNOR_RATE_LIMIT_PER_KEY: '1000000000',
-      VELNOR_RATE_LIMIT_PER_DEVICE: '1000000000',
-    },
-  });
+// CPU time of a process and all its threads, or of its main thread alone, from /proc (Linux), in seconds.
+const TICKS_PER_SECOND = 100;
+function cpuSeconds(pid: number | undefined, mainThread = false): number {
+  if (pid === undefined) return 0;
   try {
-    const plateUrl = `${cluster.url}/vehicle_service/get_plate_report`;
-    const bareUrl = `${cluster.url}/healthz`;
-    // The fullest demo report (ten MOT tests), as the app sends it: text/plain JSON.
-    const plateRequest = {
-      method: 'POST' as const,
-      headers: { 'x-api-key': cluster.apiKey, 'content-type': 'text/plain;charset=UTF-8' },
-      body: JSON.stringify({ registration: 'AB12CDE', ...TEST_DEVICE, requestType: 'APP_SEARCH', firebaseId: '' }),
-    };
-    // Checked once before measuring, so a broken route cannot pass as fast.
-    const check = await fetch(plateUrl, plateRequest);
-    const record = (await check.json()) as { registration?: string };
-    if (check.status !== 200 || record.registration !== 'AB12CDE') throw new Error('The plate report route is broken');
-
-    console.log(`${processes} process${processes > 1 ? 'es' : ''} behind nginx, Redis`);
-    // Each process starts its plate reader's OCR workers: let them settle before measuring.
-    await new Promise((resolve) => setTimeout(resolve, 8000));
-    await autocannon({ url: bareUrl, connections: CONNECTIONS, workers: WORKERS, duration: WARM_UP_SECONDS });
-    await autocannon({
-      url: plateUrl,
-      connections: CONNECTIONS,
-      workers: WORKERS,
-      duration: WARM_UP_SECONDS,
-      ...plateRequest,
-    });
-    const rounds: Array<{ bare: Measured; plate: Measured }> = [];
-    for (let round = 1; round <= ROUNDS; round++) {
-      const bare = await measure('bare route through nginx (GET /healthz)', bareUrl, {});
-      const plate = await measure('plate report (AB12CDE)', plateUrl, plateRequest);
-      rounds.push({ bare, plate });
-    }
-    const of = (pick: (r: { bare: Measured; plate: Measured }) => Measured) => ({
-      requestsPerSecond: median(rounds.map((r) => pick(r).requestsPerSecond)),
-      p99: median(rounds.map((r) => pick(r).p99)),
-    });
-    return { plate: of((r) => r.plate), bare: of((r) => r.bare) };
-  } finally {
-    await cluster.stop();
+    const stat = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return 0;
   }
 }
+/** nginx's master and its workers. */
+function nginxPids(nginx: NginxServer): number[] {
+  const master = nginx.child.pid;
+  if (master === undefined) return [];
+  const workers = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === master;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [master, ...workers];
+}
+
+const fixture = builtAppFixture();
+const extraDirs: string[] = [];
+const extraFronts: NginxServer[] = [];
+const cluster = await startCluster({
+  processes: Math.max(...PROCESSES),
+  nginxWorkers: NGINX_WORKERS,
+  env: {
+    VELNOR_DIST_DIR: fixture.distDir,
+    // Limits stay in the path (counted in Redis) but never refuse this one busy address.
+    VELNOR_RATE_LIMIT_PER_ADDRESS: '1000000000',
+    VELNOR_RATE_LIMIT_PER_KEY: '1000000000',
+    VELNOR_RATE_LIMIT_PER_DEVICE: '1000000000',
+  },
+});
 
 let failed = false;
 try {
-  console.log(
-    `${CONNECTIONS} connections; ${ROUNDS} rounds of ${SECONDS} s per route, the two routes taking turns; ` +
-      'figures are the medians of the rounds',
-  );
-  const results = new Map<number, { plate: Measured; bare: Measured }>();
-  for (const processes of PROCESSES) results.set(processes, await measureCluster(processes));
-  const one = results.get(1)?.plate.requestsPerSecond ?? Number.NaN;
+  // One nginx per set of processes: the first one, the first two, all four.
+  const fronts = new Map<number, NginxServer>();
+  for (const processes of PROCESSES) {
+    if (processes === cluster.services.length) {
+      fronts.set(processes, cluster.nginx);
+      continue;
+    }
+    const dir = mkdtempSync(path.join(tmpdir(), 'velnor-load-'));
+    extraDirs.push(dir);
+    const upstreams = cluster.services.slice(0, processes).map((service) => service.url);
+    const nginx = await startNginx(dir, upstreams, NGINX_WORKERS);
+    extraFronts.push(nginx);
+    fronts.set(processes, nginx);
+  }
 
+  // The fullest demo report (ten MOT tests), as the app sends it: text/plain JSON.
+  const plateRequest = {
+    method: 'POST' as const,
+    headers: { 'x-api-key': cluster.apiKey, 'content-type': 'text/plain;charset=UTF-8' },
+    body: JSON.stringify({ registration: 'AB12CDE', ...TEST_DEVICE, requestType: 'APP_SEARCH', firebaseId: '' }),
+  };
+  const requestOf = (front: NginxServer, route: Route): autocannon.Options =>
+    route === 'plate'
+      ? { url: `${front.url}/vehicle_service/get_plate_report`, ...plateRequest }
+      : { url: `${front.url}/healthz` };
+  // Checked once through every front before measuring, so a broken route cannot pass as fast.
+  for (const front of fronts.values()) {
+    const check = await fetch(`${front.url}/vehicle_service/get_plate_report`, plateRequest);
+    const record = (await check.json()) as { registration?: string };
+    if (check.status !== 200 || record.registration !== 'AB12CDE') throw new Error('The plate report route is broken');
+  }
+
+  const servicePids = cluster.services.map((service) => service.child.pid);
+  const allNginxPids = [...fronts.values()].flatMap(nginxPids);
+  const sample = () => ({
+    at: performance.now(),
+    service: servicePids.reduce<number>((sum, pid) => sum + cpuSeconds(pid), 0),
+    mainThreads: servicePids.map((pid) => cpuSeconds(pid, true)),
+    nginx: allNginxPids.reduce<number>((sum, pid) => sum + cpuSeconds(pid), 0),
+    redis: cpuSeconds(cluster.redis?.child.pid),
+    client: (process.cpuUsage().user + process.cpuUsage().system) / 1e6,
+  });
+
+  // Each process starts its plate reader's workers: wait until every process is idle.
+  const settleDeadline = Date.now() + 60_000;
+  for (let before = sample(); Date.now() < settleDeadline; ) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const after = sample();
+    const busy = (after.service - before.service) / ((after.at - before.at) / 1000);
+    before = after;
+    if (busy < 0.2) break;
+  }
+
+  const fire = async (name: string, options: autocannon.Options, seconds: number): Promise<Run> => {
+    const before = sample();
+    const result = await autocannon({ connections: CONNECTIONS, workers: WORKERS, duration: seconds, ...options });
+    const after = sample();
+    if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+      throw new Error(
+        `${name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
+      );
+    }
+    const wall = (after.at - before.at) / 1000;
+    const cores = {
+      service: (after.service - before.service) / wall,
+      busiest: Math.max(...after.mainThreads.map((seconds, i) => (seconds - before.mainThreads[i]) / wall)),
+      nginx: (after.nginx - before.nginx) / wall,
+      redis: (after.redis - before.redis) / wall,
+      client: (after.client - before.client) / wall,
+    };
+    return { requestsPerSecond: result.requests.total / seconds, p99: result.latency.p99, cores };
+  };
+
+  // Warm-up: every process through the front of all four (JIT, connections to
+  // Redis and nginx), then each front on both routes.
+  console.log(`Warming up for ${WARM_UP_SECONDS} s (load average ${load()})`);
+  const all = fronts.get(Math.max(...PROCESSES)) as NginxServer;
+  await fire('warm-up', requestOf(all, 'plate'), WARM_UP_SECONDS);
+  for (const front of fronts.values()) {
+    for (const route of ['bare', 'plate'] as const) await fire('warm-up', requestOf(front, route), 2);
+  }
+
+  console.log(
+    `${CONNECTIONS} connections from ${WORKERS} client threads, nginx with ${NGINX_WORKERS} workers; ` +
+      `${ROUNDS} rounds of ${SECONDS} s per set and route, the order turning each round`,
+  );
+  const runs = new Map<string, Run[]>();
+  const key = (processes: number, route: Route) => `${processes}:${route}`;
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = PROCESSES.map((_, i) => PROCESSES[(i + round) % PROCESSES.length]);
+    const routes: Route[] = round % 2 === 0 ? ['plate', 'bare'] : ['bare', 'plate'];
+    const cells: string[] = [];
+    for (const processes of order) {
+      for (const route of routes) {
+        const run = await fire(
+          `${processes} × ${route}`,
+          requestOf(fronts.get(processes) as NginxServer, route),
+          SECONDS,
+        );
+        runs.set(key(processes, route), [...(runs.get(key(processes, route)) ?? []), run]);
+        if (route === 'plate') cells.push(`${processes}: ${run.requestsPerSecond.toFixed(0)}/s p99 ${run.p99} ms`);
+      }
+    }
+    console.log(`  round ${round + 1}: plate reports ${cells.join(', ')} (load average ${load()})`);
+  }
+
+  const plateOf = (processes: number) => runs.get(key(processes, 'plate')) ?? [];
   const rows: Array<[string, string, string, boolean]> = [];
-  for (const [processes, { plate, bare }] of results) {
-    const ratio = plate.requestsPerSecond / one;
-    const ratioGoal = processes === 2 ? GOALS.ratio2 : processes === 4 ? GOALS.ratio4 : undefined;
-    rows.push(
-      [`plate reports per second, ${processes} behind nginx`, 'informative', plate.requestsPerSecond.toFixed(0), true],
-      [
-        `plate report p99, ${processes} behind nginx`,
-        `< ${GOALS.p99Ms} ms`,
-        `${plate.p99} ms`,
-        plate.p99 < GOALS.p99Ms,
-      ],
-      [`bare route per second, ${processes} behind nginx`, 'informative', bare.requestsPerSecond.toFixed(0), true],
-      [`bare route p99, ${processes} behind nginx`, 'informative', `${bare.p99} ms`, true],
-    );
-    if (ratioGoal !== undefined) {
+  for (const processes of PROCESSES) {
+    const label = `${processes} behind nginx`;
+    for (const route of ['plate', 'bare'] as const) {
+      const measured = runs.get(key(processes, route)) ?? [];
+      const perSecond = measured.map((run) => run.requestsPerSecond);
+      const p99 = measured.map((run) => run.p99);
+      const name = route === 'plate' ? 'plate reports' : 'bare route (GET /healthz)';
       rows.push([
-        `plate reports, ${processes} processes vs 1`,
-        `>= ${ratioGoal} x`,
-        `${ratio.toFixed(2)} x`,
-        ratio >= ratioGoal,
+        `${name} per second, ${label}`,
+        'informative',
+        `${median(perSecond).toFixed(0)} (${spread(perSecond)})`,
+        true,
+      ]);
+      rows.push(
+        route === 'plate'
+          ? [
+              `plate report p99, ${label}`,
+              `< ${GOALS.p99Ms} ms`,
+              `${median(p99)} ms (${spread(p99)})`,
+              median(p99) < GOALS.p99Ms,
+            ]
+          : [`bare route p99, ${label}`, 'informative', `${median(p99)} ms (${spread(p99)})`, true],
+      );
+      if (route === 'plate') {
+        const cores = (part: keyof Run['cores']) => median(measured.map((run) => run.cores[part])).toFixed(2);
+        console.log(
+          `CPU cores during plate reports, ${label}: service ${cores('service')} (busiest main thread ` +
+            `${cores('busiest')}), nginx ${cores('nginx')}, Redis ${cores('redis')}, load client ${cores('client')}`,
+        );
+      }
+    }
+    const goal = processes === 2 ? GOALS.ratio2 : processes === 4 ? GOALS.ratio4 : undefined;
+    if (goal !== undefined) {
+      const ratios = plateOf(processes).map(
+        (run, round) => run.requestsPerSecond / plateOf(1)[round].requestsPerSecond,
+      );
+      rows.push([
+        `plate reports, ${processes} processes vs 1 (within a round)`,
+        `>= ${goal} x`,
+        `${median(ratios).toFixed(2)} x (${spread(ratios, 2)})`,
+        median(ratios) >= goal,
       ]);
     }
   }
+  console.log(`Load average at the end: ${load()}`);
   for (const [figure, goal, result, passed] of rows) {
     console.log(`${figure}\t${goal}\t${result}`);
     if (!passed) failed = true;
   }
 } finally {
+  await Promise.allSettled(extraFronts.map((front) => front.stop()));
+  await cluster.stop();
+  for (const dir of extraDirs) rmSync(dir, { recursive: true, force: true });
   fixture.remove();
 }
 process.exit(failed ? 1 : 0);
