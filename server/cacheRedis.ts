@@ -44,6 +44,9 @@ export function createRedisCache({
       // Commands issued while the connection is down fail at once instead of
       // queueing behind the reconnection: the lookup must not wait for Redis.
       enableOfflineQueue: false,
+      // The DVLA and DVSA reads of one lookup, and those of lookups arriving
+      // together, go to Redis in one write.
+      enableAutoPipelining: true,
       maxRetriesPerRequest: 0,
       retryStrategy: (attempt) => Math.min(attempt * 200, 5000),
     });
