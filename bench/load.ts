@@ -28,7 +28,11 @@ const CONNECTIONS = Number(process.env.VELNOR_LOAD_CONNECTIONS ?? 48);
 const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 5);
 const ROUNDS = Number(process.env.VELNOR_LOAD_ROUNDS ?? 5);
 const WARM_UP_SECONDS = Number(process.env.VELNOR_LOAD_WARM_UP_SECONDS ?? 10);
-const WORKERS = Number(process.env.VELNOR_LOAD_WORKERS ?? 4);
+// The load client shares the machine with what it measures, and each of its
+// threads costs CPU of its own whatever the rate: two threads carry well over
+// the four processes' rate (the bare route shows how far) and leave the rest of
+// the machine to the processes, nginx and Redis.
+const WORKERS = Number(process.env.VELNOR_LOAD_WORKERS ?? 2);
 const NGINX_WORKERS = Number(process.env.VELNOR_LOAD_NGINX_WORKERS ?? 4);
 const PROCESSES = [1, 2, 4];
 const GOALS = { ratio2: 1.6, ratio4: 2.5, p99Ms: 20 };
@@ -237,6 +241,9 @@ try {
           `CPU cores during plate reports, ${label}: service ${cores('service')} (busiest main thread ` +
             `${cores('busiest')}), nginx ${cores('nginx')}, Redis ${cores('redis')}, load client ${cores('client')}`,
         );
+        if (Number(cores('client')) > 0.85 * WORKERS) {
+          console.log(`  The load client was near its limit: more VELNOR_LOAD_WORKERS would measure more.`);
+        }
       }
     }
     const goal = processes === 2 ? GOALS.ratio2 : processes === 4 ? GOALS.ratio4 : undefined;
