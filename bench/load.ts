@@ -237,9 +237,14 @@ try {
       );
       if (route === 'plate') {
         const cores = (part: keyof Run['cores']) => median(measured.map((run) => run.cores[part])).toFixed(2);
+        // CPU time per report, which a busy machine changes less than the rate.
+        const micros = (part: keyof Run['cores']) =>
+          median(measured.map((run) => (run.cores[part] / run.requestsPerSecond) * 1e6)).toFixed(0);
         console.log(
           `CPU cores during plate reports, ${label}: service ${cores('service')} (busiest main thread ` +
-            `${cores('busiest')}), nginx ${cores('nginx')}, Redis ${cores('redis')}, load client ${cores('client')}`,
+            `${cores('busiest')}), nginx ${cores('nginx')}, Redis ${cores('redis')}, load client ${cores('client')}; ` +
+            `per report: service ${micros('service')} µs, nginx ${micros('nginx')} µs, Redis ${micros('redis')} µs, ` +
+            `load client ${micros('client')} µs`,
         );
         if (Number(cores('client')) > 0.85 * WORKERS) {
           console.log(`  The load client was near its limit: more VELNOR_LOAD_WORKERS would measure more.`);
