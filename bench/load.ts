@@ -19,19 +19,18 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
 import { startCluster } from '../server/deploy/cluster';
 import { type NginxServer, startNginx } from '../server/deploy/processes';
 import { builtAppFixture, TEST_DEVICE } from '../server/testFixtures';
+import { createLoadClient, type LoadRequest } from './_loadClient';
 
 const CONNECTIONS = Number(process.env.VELNOR_LOAD_CONNECTIONS ?? 48);
 const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 5);
 const ROUNDS = Number(process.env.VELNOR_LOAD_ROUNDS ?? 5);
 const WARM_UP_SECONDS = Number(process.env.VELNOR_LOAD_WARM_UP_SECONDS ?? 10);
-// The load client shares the machine with what it measures, and each of its
-// threads costs CPU of its own whatever the rate: two threads carry well over
-// the four processes' rate (the bare route shows how far) and leave the rest of
-// the machine to the processes, nginx and Redis.
+// The load client shares the machine with what it measures: two threads carry
+// well over the four processes' rate (the bare route shows how far) and leave
+// the rest of the machine to the processes, nginx and Redis.
 const WORKERS = Number(process.env.VELNOR_LOAD_WORKERS ?? 2);
 const NGINX_WORKERS = Number(process.env.VELNOR_LOAD_NGINX_WORKERS ?? 4);
 const PROCESSES = [1, 2, 4];
@@ -57,14 +56,19 @@ const load = () =>
     .map((value) => value.toFixed(2))
     .join(' ');
 
-// CPU time of a process and all its threads, or of its main thread alone, from /proc (Linux), in seconds.
+// CPU time of a process and all its threads, or of its main thread alone, from /proc (Linux), in seconds;
+// `children` adds that of its children that ended (each run's wrk).
 const TICKS_PER_SECOND = 100;
-function cpuSeconds(pid: number | undefined, mainThread = false): number {
+function cpuSeconds(pid: number | 'self' | undefined, part: 'all' | 'main' | 'children' = 'all'): number {
   if (pid === undefined) return 0;
   try {
-    const stat = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    const stat = readFileSync(part === 'main' ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8');
+    const fields = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .map(Number);
+    const own = fields[11] + fields[12];
+    return (part === 'children' ? own + fields[13] + fields[14] : own) / TICKS_PER_SECOND;
   } catch {
     return 0;
   }
@@ -88,6 +92,7 @@ function nginxPids(nginx: NginxServer): number[] {
 }
 
 const fixture = builtAppFixture();
+const client = createLoadClient();
 const extraDirs: string[] = [];
 const extraFronts: NginxServer[] = [];
 const cluster = await startCluster({
@@ -125,7 +130,7 @@ try {
     headers: { 'x-api-key': cluster.apiKey, 'content-type': 'text/plain;charset=UTF-8' },
     body: JSON.stringify({ registration: 'AB12CDE', ...TEST_DEVICE, requestType: 'APP_SEARCH', firebaseId: '' }),
   };
-  const requestOf = (front: NginxServer, route: Route): autocannon.Options =>
+  const requestOf = (front: NginxServer, route: Route): LoadRequest =>
     route === 'plate'
       ? { url: `${front.url}/vehicle_service/get_plate_report`, ...plateRequest }
       : { url: `${front.url}/healthz` };
@@ -141,10 +146,10 @@ try {
   const sample = () => ({
     at: performance.now(),
     service: servicePids.reduce<number>((sum, pid) => sum + cpuSeconds(pid), 0),
-    mainThreads: servicePids.map((pid) => cpuSeconds(pid, true)),
+    mainThreads: servicePids.map((pid) => cpuSeconds(pid, 'main')),
     nginx: allNginxPids.reduce<number>((sum, pid) => sum + cpuSeconds(pid), 0),
     redis: cpuSeconds(cluster.redis?.child.pid),
-    client: (process.cpuUsage().user + process.cpuUsage().system) / 1e6,
+    client: cpuSeconds('self', 'children'),
   });
 
   // Each process starts its plate reader's workers: wait until every process is idle.
@@ -157,15 +162,11 @@ try {
     if (busy < 0.2) break;
   }
 
-  const fire = async (name: string, options: autocannon.Options, seconds: number): Promise<Run> => {
+  const fire = async (name: string, request: LoadRequest, seconds: number): Promise<Run> => {
     const before = sample();
-    const result = await autocannon({ connections: CONNECTIONS, workers: WORKERS, duration: seconds, ...options });
+    const result = await client.fire(request, { connections: CONNECTIONS, threads: WORKERS, seconds });
     const after = sample();
-    if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-      throw new Error(
-        `${name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
-      );
-    }
+    if (result.failures > 0) throw new Error(`${name}: ${result.failures} errors, time-outs or refusals`);
     const wall = (after.at - before.at) / 1000;
     const cores = {
       service: (after.service - before.service) / wall,
@@ -174,7 +175,7 @@ try {
       redis: (after.redis - before.redis) / wall,
       client: (after.client - before.client) / wall,
     };
-    return { requestsPerSecond: result.requests.total / seconds, p99: result.latency.p99, cores };
+    return { requestsPerSecond: result.requestsPerSecond, p99: result.p99Ms, cores };
   };
 
   // Warm-up: every process through the front of all four (JIT, connections to
@@ -187,7 +188,7 @@ try {
   }
 
   console.log(
-    `${CONNECTIONS} connections from ${WORKERS} client threads, nginx with ${NGINX_WORKERS} workers; ` +
+    `${CONNECTIONS} connections from ${WORKERS} ${client.name} threads, nginx with ${NGINX_WORKERS} workers; ` +
       `${ROUNDS} rounds of ${SECONDS} s per set and route, the order turning each round`,
   );
   const runs = new Map<string, Run[]>();
@@ -204,7 +205,8 @@ try {
           SECONDS,
         );
         runs.set(key(processes, route), [...(runs.get(key(processes, route)) ?? []), run]);
-        if (route === 'plate') cells.push(`${processes}: ${run.requestsPerSecond.toFixed(0)}/s p99 ${run.p99} ms`);
+        if (route === 'plate')
+          cells.push(`${processes}: ${run.requestsPerSecond.toFixed(0)}/s p99 ${run.p99.toFixed(1)} ms`);
       }
     }
     console.log(`  round ${round + 1}: plate reports ${cells.join(', ')} (load average ${load()})`);
@@ -230,10 +232,10 @@ try {
           ? [
               `plate report p99, ${label}`,
               `< ${GOALS.p99Ms} ms`,
-              `${median(p99)} ms (${spread(p99)})`,
+              `${median(p99).toFixed(1)} ms (${spread(p99, 1)})`,
               median(p99) < GOALS.p99Ms,
             ]
-          : [`bare route p99, ${label}`, 'informative', `${median(p99)} ms (${spread(p99)})`, true],
+          : [`bare route p99, ${label}`, 'informative', `${median(p99).toFixed(1)} ms (${spread(p99, 1)})`, true],
       );
       if (route === 'plate') {
         const cores = (part: keyof Run['cores']) => median(measured.map((run) => run.cores[part])).toFixed(2);
@@ -274,5 +276,6 @@ try {
   await cluster.stop();
   for (const dir of extraDirs) rmSync(dir, { recursive: true, force: true });
   fixture.remove();
+  client.close();
 }
 process.exit(failed ? 1 : 0);
