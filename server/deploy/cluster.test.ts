@@ -9,6 +9,7 @@ import { Redis } from 'ioredis';
 import { afterAll, describe, expect, test } from 'vitest';
 import { findProgram } from '../../scripts/ensure-system-packages';
 import { makeApiKey } from '../config';
+import { createRedisLimitStore } from '../security/redisLimits';
 import { plateReport, send, type Target } from '../security/testing/attacks';
 import { builtAppFixture } from '../testFixtures';
 import { dvlaVehicle, dvsaVehicle, SECRETS, startUpstreams } from '../upstream/testing/standIns';
@@ -77,6 +78,34 @@ describe.skipIf(!hasRedis)('several processes and one Redis', () => {
     // The vehicle was asked of each API once, by whichever process came first.
     expect(upstreams.dvla.requests.filter((request) => request.body.includes('AB12CDE'))).toHaveLength(1);
   }, 90_000);
+
+  test("a count Redis answered while the process was busy past the time limit is still Redis's", async () => {
+    const shared = await redis('busy');
+    const direct = new Redis(shared.url);
+    const store = createRedisLimitStore({ url: shared.url, windowMs: 60_000 });
+    try {
+      // Once the store counts in Redis...
+      await expect
+        .poll(async () => {
+          await store.hit('192.0.2.1');
+          return (await direct.keys('velnor:limits:a:*')).length;
+        })
+        .toBeGreaterThan(0);
+      const before = (await store.hit('192.0.2.1')).address;
+      // ...a count is sent (the client writes in the next check phase), then
+      // the process is busy past the limit while Redis's answer arrives.
+      const pending = store.hit('192.0.2.1');
+      await new Promise((resolve) => setImmediate(resolve));
+      const until = performance.now() + 250;
+      while (performance.now() < until) {
+        // busy
+      }
+      expect((await pending).address).toBe(before + 1);
+    } finally {
+      direct.disconnect();
+      await store.close?.();
+    }
+  });
 
   test('Redis paused, killed and restarted: lookups go on within the bound, and Redis is used again', async () => {
     const flaky = await redis('flaky');

@@ -55,7 +55,8 @@ export function createRedisLimitStore({
 }: RedisLimitOptions): LimitStore {
   const client = new Redis(url, {
     keyPrefix,
-    commandTimeout: commandTimeoutMs,
+    // Only lets go of commands a hung Redis never answers; callers wait `commandTimeoutMs` at most (below).
+    commandTimeout: commandTimeoutMs * 10,
     connectTimeout: 2000,
     enableOfflineQueue: false,
     // Counts of requests arriving together go to Redis in one write.
@@ -80,12 +81,33 @@ export function createRedisLimitStore({
   });
 
   const usable = () => client.status === 'ready' && now() >= pausedUntil;
-  const fallBack =
-    <T>(count: () => T) =>
-    (): T => {
-      pausedUntil = now() + pauseMs;
-      return count();
-    };
+  // Redis's count, or this process's when Redis fails or has not answered in
+  // time. The time limit is checked one turn of the event loop late, so that an
+  // answer that arrived while this process was busy (a first request compiling,
+  // a long collection) is read and used instead of being taken for a hung Redis.
+  const counted = <T>(command: Promise<T>, inProcess: () => T | Promise<T>): Promise<T> =>
+    new Promise<T>((resolve) => {
+      let settled = false;
+      const fallBack = () => {
+        if (settled) return;
+        settled = true;
+        pausedUntil = now() + pauseMs;
+        resolve(inProcess());
+      };
+      const timer = setTimeout(() => setImmediate(fallBack), commandTimeoutMs);
+      command.then(
+        (value) => {
+          clearTimeout(timer);
+          if (settled) return;
+          settled = true;
+          resolve(value);
+        },
+        () => {
+          clearTimeout(timer);
+          fallBack();
+        },
+      );
+    });
   const windowOf = (time: number) => Math.floor(time / windowMs);
 
   return {
@@ -94,19 +116,21 @@ export function createRedisLimitStore({
       const time = now();
       const window = windowOf(time);
       const resetInMs = (window + 1) * windowMs - time;
-      return client
-        .velnorHit(`a:${window}:${address}`, `t:${window}`, `n:${window}`, windowMs)
-        .then(([a, t, n]): WindowCounts => ({ address: a, total: t, addresses: n, resetInMs }))
-        .catch(fallBack(() => local.hit(address)));
+      return counted(
+        client
+          .velnorHit(`a:${window}:${address}`, `t:${window}`, `n:${window}`, windowMs)
+          .then(([a, t, n]): WindowCounts => ({ address: a, total: t, addresses: n, resetInMs })),
+        () => local.hit(address),
+      );
     },
     hitKey(key) {
       if (!usable()) return local.hitKey(key);
-      return client.velnorCount(`k:${windowOf(now())}:${key}`, windowMs).catch(fallBack(() => local.hitKey(key)));
+      return counted(client.velnorCount(`k:${windowOf(now())}:${key}`, windowMs), () => local.hitKey(key));
     },
     hitDay() {
       if (!usable()) return local.hitDay();
       const day = new Date(now()).toISOString().slice(0, 10);
-      return client.velnorCount(`d:${day}`, 2 * 86_400_000).catch(fallBack(() => local.hitDay()));
+      return counted(client.velnorCount(`d:${day}`, 2 * 86_400_000), () => local.hitDay());
     },
     async close() {
       try {
