@@ -6,6 +6,7 @@
 //
 //   npx tsx bench/attacks.ts
 //   VELNOR_ATTACK_SECONDS=5 npx tsx bench/attacks.ts
+//   VELNOR_ATTACKS=photo,png npx tsx bench/attacks.ts     some of them: host, stalled, photo, png, idle, key
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,7 @@ import {
 import { builtAppFixture } from '../server/testFixtures';
 
 const SECONDS = Number(process.env.VELNOR_ATTACK_SECONDS ?? 10);
+const ATTACKS = (process.env.VELNOR_ATTACKS ?? 'host,stalled,photo,png,idle,key').split(',');
 const GOALS = { p99Ms: 50, memoryMb: 600 };
 const here = path.dirname(fileURLToPath(import.meta.url));
 const runner = path.join(here, '../server/security/testing/attackRunner.ts');
@@ -140,31 +142,41 @@ const innocentRows = (result: Result) => {
 try {
   console.log(`Service at ${service.url} (pid ${pid}), ${residentMb(pid)} MB at rest; each attack runs ${SECONDS} s`);
   const base = [target.url, apiKey];
-  innocentRows(await run('the Host flood (16 connections)', [['host', ...base, '16']]));
-  const stalled = await run('400 stalled uploads', [['stalled', ...base, '400']]);
-  innocentRows(stalled);
-  rows.push([
-    'service memory during 400 stalled uploads',
-    `< ${GOALS.memoryMb} MB`,
-    `${stalled.peakMb} MB`,
-    stalled.peakMb < GOALS.memoryMb,
-  ]);
-  innocentRows(await run('50 concurrent 5.7 MB photos', [['photo', ...base, '50', '0', photoFile]]));
-  innocentRows(await run('50 concurrent 7000 × 7000 PNGs', [['photo', ...base, '50', '0', pngFile]]));
-  innocentRows(
-    await run('20,000 idle sockets', [
-      ['idle', ...base, '10000', '2000'],
-      ['idle', ...base, '10000', '2100'],
-    ]),
-  );
-  // A fresh address at an ordinary pace, while 11 addresses spend the key's ceiling.
-  const key = await run('the key flood (11 addresses)', [['key', ...base, '11']], 200);
-  rows.push([
-    'fresh address answered during the key flood',
-    'all answered',
-    Object.keys(key.innocent.failures).length === 0 ? 'all answered' : JSON.stringify(key.innocent.failures),
-    Object.keys(key.innocent.failures).length === 0,
-  ]);
+  if (ATTACKS.includes('host')) innocentRows(await run('the Host flood (16 connections)', [['host', ...base, '16']]));
+  if (ATTACKS.includes('stalled')) {
+    const stalled = await run('400 stalled uploads', [['stalled', ...base, '400']]);
+    innocentRows(stalled);
+    rows.push([
+      'service memory during 400 stalled uploads',
+      `< ${GOALS.memoryMb} MB`,
+      `${stalled.peakMb} MB`,
+      stalled.peakMb < GOALS.memoryMb,
+    ]);
+  }
+  if (ATTACKS.includes('photo')) {
+    innocentRows(await run('50 concurrent 5.7 MB photos', [['photo', ...base, '50', '0', photoFile]]));
+  }
+  if (ATTACKS.includes('png')) {
+    innocentRows(await run('50 concurrent 7000 × 7000 PNGs', [['photo', ...base, '50', '0', pngFile]]));
+  }
+  if (ATTACKS.includes('idle')) {
+    innocentRows(
+      await run('20,000 idle sockets', [
+        ['idle', ...base, '10000', '2000'],
+        ['idle', ...base, '10000', '2100'],
+      ]),
+    );
+  }
+  if (ATTACKS.includes('key')) {
+    // A fresh address at an ordinary pace, while 11 addresses spend the key's ceiling.
+    const key = await run('the key flood (11 addresses)', [['key', ...base, '11']], 200);
+    rows.push([
+      'fresh address answered during the key flood',
+      'all answered',
+      Object.keys(key.innocent.failures).length === 0 ? 'all answered' : JSON.stringify(key.innocent.failures),
+      Object.keys(key.innocent.failures).length === 0,
+    ]);
+  }
 } finally {
   await service.stop();
   fixture.remove();

@@ -2,6 +2,10 @@
 // whole body. A body declared or grown past the limit, or still unfinished at
 // the deadline, is refused at once: what was read is let go, the rest is never
 // read, and the connection is closed after the answer.
+//
+// A large body can be had as the chunks it arrived in: each holds memory of its
+// own, so they can be handed to a worker thread as they are, without the
+// megabytes being joined (copied) on this thread first.
 
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
@@ -23,16 +27,26 @@ export class BodyRefused extends RequestError {
   }
 }
 
-export function readBoundedBody(
+export function readBoundedBody(raw: IncomingMessage, payload: Readable, bounds: BodyBounds): Promise<Buffer> {
+  return readBoundedChunks(raw, payload, bounds).then(joinChunks);
+}
+
+/** The chunks of a body as one buffer (the only chunk itself, uncopied). */
+export function joinChunks(chunks: Buffer[]): Buffer {
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+}
+
+/** The body as the chunks it arrived in, in order (none for an empty body). */
+export function readBoundedChunks(
   raw: IncomingMessage,
   payload: Readable,
   { maxBytes, deadlineMs }: BodyBounds,
-): Promise<Buffer> {
+): Promise<Buffer[]> {
   const declared = Number(raw.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {
     return Promise.reject(new BodyRefused(BODY_TOO_LARGE, 413));
   }
-  return new Promise<Buffer>((resolve, reject) => {
+  return new Promise<Buffer[]>((resolve, reject) => {
     let chunks: Buffer[] = [];
     let size = 0;
     const finish = (error: Error | null) => {
@@ -42,7 +56,7 @@ export function readBoundedBody(
       payload.off('error', onError);
       payload.off('aborted', onAborted);
       if (error === null) {
-        resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
+        resolve(chunks);
       } else {
         // Nothing more is read: the rest of the body stays in the socket, which closes after the answer.
         payload.pause();
@@ -65,4 +79,9 @@ export function readBoundedBody(
     payload.on('error', onError);
     payload.on('aborted', onAborted);
   });
+}
+
+/** Whether `bytes` spans the whole of its memory, which can then move to another thread without a copy. */
+export function ownsMemory(bytes: Uint8Array): boolean {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
 }

@@ -1,10 +1,13 @@
-// Reading a registration mark from a photo of a number plate: the photo is
-// decoded (within the size limits) on the service's thread pool, then read by
-// a pool of worker threads running the scene-text engine (see engine.ts and
-// findPlate.ts), so the service's main thread stays free for other requests.
+// Reading a registration mark from a photo of a number plate: the photo file
+// goes to a pool of worker threads, which decode it (within the size limits)
+// and read it with the scene-text engine (see engine.ts and findPlate.ts), so
+// the service's main thread stays free for other requests and never holds the
+// photo's pixels.
 import { availableParallelism } from 'node:os';
+import sharp from 'sharp';
+import { ownsMemory } from '../http/boundedBody';
 import type { EngineOptions } from './engine';
-import { decodeRgb, NotAnImageError } from './image';
+import { NotAnImageError } from './image';
 import { createReadingPool, ReaderBusyError } from './pool';
 
 export { NotAnImageError } from './image';
@@ -23,6 +26,11 @@ export interface PlateReader {
    * and with any other error when the reader cannot run.
    */
   read(image: Buffer): Promise<PlateReading>;
+  /**
+   * As `read`, but the photo's memory moves to the thread that reads it instead
+   * of being copied: the caller must not use `image` again.
+   */
+  readTransferred?(image: Buffer): Promise<PlateReading>;
   /** Photos it reads at once (its warm workers); the photo route lets that many in. */
   capacity?: number;
   close?(): Promise<void>;
@@ -50,15 +58,24 @@ export async function createPlateReader(options: ReaderOptions = {}): Promise<Pl
     engine: options.engine,
   });
   let closed = false;
+  const read = async (image: Buffer, transfer: boolean): Promise<PlateReading> => {
+    if (closed) throw new Error('The plate reader is closed');
+    if (!Buffer.isBuffer(image) || image.length === 0) throw new NotAnImageError();
+    // Refused before anything is decoded, so that a flood of photos costs next to nothing.
+    if (pool.full()) throw new ReaderBusyError();
+    // Only the file's header is read here: what is no image at all is told apart from a reader that cannot run.
+    await sharp(image)
+      .metadata()
+      .catch(() => {
+        throw new NotAnImageError();
+      });
+    const photo = transfer && ownsMemory(image) ? image : new Uint8Array(image);
+    return { registration: await pool.read(photo) };
+  };
   return {
     capacity: workers,
-    async read(image) {
-      if (closed) throw new Error('The plate reader is closed');
-      if (!Buffer.isBuffer(image) || image.length === 0) throw new NotAnImageError();
-      // Refused before decoding, so that a flood of photos costs next to nothing.
-      if (pool.full()) throw new ReaderBusyError();
-      return { registration: await pool.read(await decodeRgb(image)) };
-    },
+    read: (image) => read(image, false),
+    readTransferred: (image) => read(image, true),
     async close() {
       closed = true;
       await pool.close();

@@ -5,7 +5,7 @@
 // given to it, and the next photo starts a new one.
 import { Worker } from 'node:worker_threads';
 import type { EngineOptions } from './engine';
-import type { RgbImage } from './image';
+import { NotAnImageError } from './image';
 import type { ReadRequest, WorkerMessage } from './readingWorker';
 
 /** Every worker is busy and the queue is full. */
@@ -28,12 +28,16 @@ export interface PoolOptions {
 export interface ReadingPool {
   /** Whether a photo given now would be refused. */
   full(): boolean;
-  read(image: RgbImage): Promise<string | null>;
+  /**
+   * Reads a photo file (JPEG or PNG). Its memory moves to the worker that reads
+   * it, so the caller must not use `photo` again; it must span its whole memory.
+   */
+  read(photo: Uint8Array): Promise<string | null>;
   close(): Promise<void>;
 }
 
 interface Job {
-  image: RgbImage;
+  photo: Uint8Array;
   resolve(registration: string | null): void;
   reject(error: Error): void;
 }
@@ -94,7 +98,10 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
         retire(slot, error);
       } else if (slot.job && message.id === slot.job.id) {
         if (message.kind === 'read') finish(slot, { registration: message.registration });
-        else finish(slot, { error: new Error(message.message) });
+        else
+          finish(slot, {
+            error: message.notAnImage ? new NotAnImageError(message.message) : new Error(message.message),
+          });
         idle.push(slot);
         pump();
       }
@@ -120,9 +127,8 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
           () => retire(slot, new Error('The plate reader took too long')),
           options.timeLimitMs,
         );
-        const { width, height, data } = job.image;
-        const request: ReadRequest = { id, width, height, pixels: data };
-        slot.worker.postMessage(request, [data.buffer as ArrayBuffer]);
+        const request: ReadRequest = { id, photo: job.photo };
+        slot.worker.postMessage(request, [job.photo.buffer as ArrayBuffer]);
       },
       () => {},
     );
@@ -141,11 +147,11 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
   const full = () => idle.length + (options.workers - slots) === 0 && queue.length >= options.queueLimit;
   return {
     full,
-    read(image) {
+    read(photo) {
       if (closed) return Promise.reject(new Error('The plate reader is closed'));
       if (full()) return Promise.reject(new ReaderBusyError());
       return new Promise((resolve, reject) => {
-        queue.push({ image, resolve, reject });
+        queue.push({ photo, resolve, reject });
         pump();
       });
     },

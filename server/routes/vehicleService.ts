@@ -8,7 +8,7 @@ import { RefusalMessages, ServiceMessages } from '../../contract/messages';
 import { stripSpacesAndUpperCase } from '../../contract/registration';
 import { MAX_REGISTRATION_LENGTH, MessageBody, RegistrationReportBody } from '../../contract/schemas';
 import type { RateLimitSettings } from '../config';
-import { readBoundedBody } from '../http/boundedBody';
+import { joinChunks, readBoundedChunks } from '../http/boundedBody';
 import type { Delays } from '../http/delays';
 import { createGate, createInFlight } from '../http/gate';
 import { NotAnImageError, type PlateReader } from '../plate/index';
@@ -110,15 +110,15 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
   // Every body is read within its route's size limit and deadline, whatever its type says.
   app.addContentTypeParser('*', (request, payload, done) => {
     const photo = request.routeOptions.url?.endsWith('/get_photo_plate_report') === true;
-    readBoundedBody(request.raw, payload, {
+    readBoundedChunks(request.raw, payload, {
       maxBytes: request.routeOptions.bodyLimit ?? PLATE_REPORT_BODY_LIMIT,
       deadlineMs: photo ? PHOTO_BODY_DEADLINE_MS : PLATE_BODY_DEADLINE_MS,
     }).then(
-      (body) => {
+      (chunks) => {
         endUpload(request);
-        // A photo report is read by the photo decoder, off this thread.
-        if (photo) return done(null, body);
-        parseJson(request, body.toString('utf8'), done);
+        // A photo report goes to the photo decoder as it arrived, to be joined and read off this thread.
+        if (photo) return done(null, chunks);
+        parseJson(request, joinChunks(chunks).toString('utf8'), done);
       },
       (error: Error) => {
         endUpload(request);
@@ -263,7 +263,7 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
 
   app.post('/get_photo_plate_report', photoOptions, async (request, reply) => {
     endUpload(request);
-    const { details, image } = await photoDecoder.decode(request.body as Buffer);
+    const { details, image } = await photoDecoder.decode(request.body as Buffer[]);
     if (plateReader === null) return reply.code(503).send({ message: ServiceMessages.plateReaderUnavailable });
     if (!(await deviceAllowed(reply, details))) return reply;
 
@@ -274,7 +274,8 @@ export async function vehicleService(app: FastifyInstance, options: VehicleServi
     try {
       // The place is held until the reading ends, even one that outlives its answer,
       // so that readings never pile up behind the queue.
-      const reading = plateReader.read(image);
+      // The photo's memory moves on to the reader: this thread neither copies nor decodes it.
+      const reading = plateReader.readTransferred?.(image) ?? plateReader.read(image);
       reading.then(release, release);
       read = (await withTimeout(reading, options.plateReadTimeoutMs)).registration;
     } catch (error) {

@@ -3,14 +3,20 @@
 // on this thread instead, so photos are still answered.
 
 import { Worker } from 'node:worker_threads';
-import { PHOTO_WORKER, readPhotoBody } from './photoWorker';
+import { joinChunks, ownsMemory } from '../http/boundedBody';
+import { PHOTO_WORKER, type PhotoJob, readPhotoBody } from './photoWorker';
 import type { RequestDetails } from './reportBodies';
 import { RequestError } from './requestError';
 
 export type PhotoDetails = RequestDetails;
 
 export interface PhotoDecoder {
-  decode(body: Buffer): Promise<{ details: PhotoDetails; image: Buffer }>;
+  /**
+   * `body` is the request body as the chunks it arrived in; their memory moves
+   * to the worker, so the caller must not use them again. The photo's bytes
+   * come back in memory of their own, which can be handed on the same way.
+   */
+  decode(body: Buffer[]): Promise<{ details: PhotoDetails; image: Buffer }>;
   close(): Promise<void>;
 }
 
@@ -55,14 +61,18 @@ export function createPhotoDecoder(): PhotoDecoder {
   return {
     async decode(body) {
       const thread = start();
-      if (thread === null) return readPhotoBody(body);
-      // The body's memory moves to the worker (copied first when it is part of a larger block).
-      const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
-      const own = whole ? body : Buffer.from(body);
+      if (thread === null) return readPhotoBody(joinChunks(body));
+      // The chunks' memory moves to the worker as it is: megabytes are neither joined nor
+      // copied here. A chunk that is part of a larger block is copied on its own first.
+      const chunks = body.map((chunk) => (ownsMemory(chunk) ? chunk : Buffer.from(chunk)));
       const id = next++;
       const reply = await new Promise<Reply>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        thread.postMessage({ id, body: own }, [own.buffer as ArrayBuffer]);
+        const job: PhotoJob = { id, chunks };
+        thread.postMessage(
+          job,
+          chunks.map((chunk) => chunk.buffer as ArrayBuffer),
+        );
       });
       if (reply.error) throw new RequestError(reply.error.message, reply.error.statusCode);
       const image = reply.image as Uint8Array;

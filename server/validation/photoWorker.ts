@@ -10,7 +10,8 @@ import { RequestError } from './requestError';
 
 export interface PhotoJob {
   id: number;
-  body: Uint8Array;
+  /** The body as the chunks it arrived in. */
+  chunks: Uint8Array[];
 }
 
 /** A key that could poison a prototype, refused as the service's JSON parser refuses it. */
@@ -37,9 +38,9 @@ export const PHOTO_WORKER = 'velnorPhotoWorker';
 const isPhotoWorker = (workerData as Record<string, unknown> | null)?.[PHOTO_WORKER] === true;
 
 if (isPhotoWorker)
-  parentPort?.on('message', ({ id, body }: PhotoJob) => {
+  parentPort?.on('message', ({ id, chunks }: PhotoJob) => {
     try {
-      const { details, image } = readPhotoBody(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+      const { details, image } = readPhotoBody(Buffer.concat(chunks));
       const whole = image.byteOffset === 0 && image.byteLength === image.buffer.byteLength;
       const bytes = whole ? image : Buffer.from(image);
       parentPort?.postMessage({ id, details, image: bytes }, [bytes.buffer as ArrayBuffer]);
