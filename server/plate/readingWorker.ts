@@ -5,6 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { createTextEngine, type EngineOptions } from './engine';
 import { findPlate } from './findPlate';
 import { decodeRgb, NotAnImageError } from './image';
+import { lowerThreadPriority } from './threadPriority';
 
 export interface ReadRequest {
   id: number;
@@ -22,6 +23,8 @@ const port = parentPort;
 if (!port) throw new Error('The plate-reading worker runs only as a worker thread');
 const post = (message: WorkerMessage) => port.postMessage(message);
 
+// Before the engine starts, so that any thread it starts inherits the lower priority.
+lowerThreadPriority();
 try {
   const engine = await createTextEngine(workerData as EngineOptions);
   port.on('message', async (request: ReadRequest) => {
