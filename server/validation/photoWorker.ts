@@ -4,6 +4,8 @@
 
 import { parentPort, workerData } from 'node:worker_threads';
 import { RefusalMessages } from '../../contract/messages';
+import { ownsMemory } from '../http/boundedBody';
+import { lowerThreadPriority } from '../plate/threadPriority';
 import { checkPhotoBodyHeader, decodePhoto } from './photo';
 import { readPhotoReportBody } from './reportBodies';
 import { RequestError } from './requestError';
@@ -37,15 +39,17 @@ export const PHOTO_WORKER = 'velnorPhotoWorker';
 
 const isPhotoWorker = (workerData as Record<string, unknown> | null)?.[PHOTO_WORKER] === true;
 
-if (isPhotoWorker)
+if (isPhotoWorker) {
+  // Megabytes of JSON and Base64 give way to the main thread's quick requests when the cores are busy.
+  lowerThreadPriority();
   parentPort?.on('message', ({ id, chunks }: PhotoJob) => {
     try {
       const { details, image } = readPhotoBody(Buffer.concat(chunks));
-      const whole = image.byteOffset === 0 && image.byteLength === image.buffer.byteLength;
-      const bytes = whole ? image : Buffer.from(image);
+      const bytes = ownsMemory(image) ? image : Buffer.from(image);
       parentPort?.postMessage({ id, details, image: bytes }, [bytes.buffer as ArrayBuffer]);
     } catch (error) {
       const refusal = error instanceof RequestError ? error : new RequestError(RefusalMessages.unreadableBody, 400);
       parentPort?.postMessage({ id, error: { message: refusal.message, statusCode: refusal.statusCode } });
     }
   });
+}
