@@ -12,7 +12,7 @@
 //
 //   npx tsx bench/plate-reading.ts                 everything
 //   VELNOR_PLATE_PARTS=test,latency npx tsx bench/plate-reading.ts
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { Writable } from 'node:stream';
 import { buildApp, loggerOptions } from '../server/app';
 import { makeApiKey } from '../server/config';
@@ -283,6 +283,8 @@ if (PARTS.includes('throughput')) {
     let refused = 0;
     let next = 0;
     const started = performance.now();
+    const cpuAtStart = process.cpuUsage();
+    const loadAtStart = loadavg()[0];
     const reports: number[] = [];
     await Promise.all([
       ...Array.from({ length: IN_FLIGHT }, async () => {
@@ -307,13 +309,26 @@ if (PARTS.includes('throughput')) {
     ]);
     const rate = done / ((performance.now() - started) / 1000);
     const p99 = quantile(reports, 0.99);
+    // The machine may be shared: the time every thread of this process spent per photo says what the rate
+    // would be on cores of its own, and the load average how busy the machine was.
+    const cpu = process.cpuUsage(cpuAtStart);
+    const cpuPerPhoto = (cpu.user + cpu.system) / 1000 / Math.max(1, done);
     console.log(`  ${done} photos read, ${refused} refused as busy, ${reports.length} plate reports meanwhile`);
+    console.log(
+      `  ${cpuPerPhoto.toFixed(0)} ms of CPU per photo; load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end, on ${availableParallelism()} cores`,
+    );
     rows.push(
       [
         `photos per second through the service (${IN_FLIGHT} in flight, 1920 px)`,
         `>= ${GOALS.photosPerSecond}`,
         rate.toFixed(1),
         rate >= GOALS.photosPerSecond,
+      ],
+      [
+        'CPU per photo through the service (every thread)',
+        'report',
+        `${cpuPerPhoto.toFixed(0)} ms (load average ${loadAtStart.toFixed(1)}, ${availableParallelism()} cores)`,
+        true,
       ],
       [
         'plate report p99 while photos are read',
