@@ -95,6 +95,9 @@ export async function createTextEngine(options: EngineOptions = {}): Promise<Tex
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
+    // Threads that wait spinning take the cores the other readers need: with two threads per engine and
+    // every core busy, they cost two thirds more CPU per photo for no more photos read.
+    extra: { session: { intra_op: { allow_spinning: '0' } } },
   };
   const [detector, recogniser] = await Promise.all([
     ort.InferenceSession.create(files.detection, sessionOptions),
