@@ -1,9 +1,11 @@
 // @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createPlateReader, NotAnImageError, type PlateReader, ReaderBusyError } from './index';
 import { type PlatePhotoOptions, renderNoPlatePhoto, renderPlatePhoto } from './testing/renderPlate';
+import { BACKGROUND_NICE } from './threadPriority';
 
 let reader: PlateReader;
 
@@ -82,6 +84,24 @@ describe('the worker pool', () => {
     expect(read).toEqual(['AB12CDE', 'AB12CDE']);
     expect(refused).toHaveLength(2);
     for (const reason of refused) expect(reason).toBeInstanceOf(ReaderBusyError);
+  });
+
+  test("a plain read leaves the caller's photo as it was; a transferred one takes its memory", async () => {
+    // Memory of its own, which a worker could take without a copy.
+    const photo = Buffer.from(new Uint8Array(await renderPlatePhoto({ registration: 'AB12CDE', seed: 1 })));
+    const size = photo.length;
+    expect(await read(photo)).toBe('AB12CDE');
+    expect(photo.length).toBe(size);
+    expect(await reader.readTransferred?.(photo)).toEqual({ registration: 'AB12CDE' });
+    expect(photo.buffer.byteLength).toBe(0);
+  });
+
+  test("the workers run below the main thread's priority", () => {
+    const nice = readdirSync('/proc/self/task').map((task) =>
+      Number(readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1].split(' ')[16]),
+    );
+    expect(nice).toContain(0);
+    expect(nice.filter((value) => value === BACKGROUND_NICE).length).toBeGreaterThanOrEqual(3);
   });
 
   test('stops the work on a photo that takes too long, and reads the next one', async () => {
