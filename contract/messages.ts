@@ -21,6 +21,7 @@ export const RefusalMessages = {
   notJson: 'The request body is not valid JSON',
   unreadableBody: 'The request body could not be read',
   bodyTooLarge: 'The request body is too large',
+  bodyTooSlow: 'The request body took too long to arrive',
   unsupportedType: 'Unsupported content type',
   badAddress: 'Bad request address',
   badRequest: 'Bad request',

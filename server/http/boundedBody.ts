@@ -9,10 +9,8 @@
 
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
+import { RefusalMessages as Refusal } from '../../contract/messages';
 import { RequestError } from '../validation/requestError';
-
-export const BODY_TOO_LARGE = 'The request body is too large';
-export const BODY_TOO_SLOW = 'The request body took too long to arrive';
 
 export interface BodyBounds {
   maxBytes: number;
@@ -44,7 +42,7 @@ export function readBoundedChunks(
 ): Promise<Buffer[]> {
   const declared = Number(raw.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) {
-    return Promise.reject(new BodyRefused(BODY_TOO_LARGE, 413));
+    return Promise.reject(new BodyRefused(Refusal.bodyTooLarge, 413));
   }
   return new Promise<Buffer[]>((resolve, reject) => {
     let chunks: Buffer[] = [];
@@ -66,13 +64,13 @@ export function readBoundedChunks(
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBytes) return finish(new BodyRefused(BODY_TOO_LARGE, 413));
+      if (size > maxBytes) return finish(new BodyRefused(Refusal.bodyTooLarge, 413));
       chunks.push(chunk);
     };
     const onEnd = () => finish(null);
-    const onError = () => finish(new BodyRefused('The request body could not be read', 400));
-    const onAborted = () => finish(new BodyRefused('The request body could not be read', 400));
-    const timer = setTimeout(() => finish(new BodyRefused(BODY_TOO_SLOW, 408)), deadlineMs);
+    const onError = () => finish(new BodyRefused(Refusal.unreadableBody, 400));
+    const onAborted = () => finish(new BodyRefused(Refusal.unreadableBody, 400));
+    const timer = setTimeout(() => finish(new BodyRefused(Refusal.bodyTooSlow, 408)), deadlineMs);
     timer.unref();
     payload.on('data', onData);
     payload.on('end', onEnd);
