@@ -23,8 +23,9 @@ import {
   VIEW_ON_SITE,
   vehicleShareContent,
 } from '../vehicleActions';
+import { askToRemoveVehicle } from './askToRemoveVehicle';
 import { GarageListItem } from './GarageListItem';
-import { REMOVAL_FAILED_MESSAGE, REMOVE_VEHICLE_TITLE, removeVehicleQuestion } from './garageMessages';
+import { REMOVAL_FAILED_MESSAGE } from './garageMessages';
 import { PullToRefresh } from './PullToRefresh';
 
 /** Reloads the garage list; with stay false it also closes a screen opened above the list. */
@@ -137,21 +138,14 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
 
   const confirmRemoval = (entry: VehicleRecord) => {
     const registration = textOf(entry.registration);
-    getPlatform().dialogs.alert(REMOVE_VEHICLE_TITLE, removeVehicleQuestion(formatRegistration(registration)), [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'OK',
-        style: 'destructive',
-        onPress: () => {
-          GarageStore.removeVehicle(registration)
-            .then(() => latest.current.updateGarage(false))
-            .catch((error: unknown) => {
-              Logger.error(`Removing ${registration} from the garage failed:`, error);
-              getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, REMOVAL_FAILED_MESSAGE);
-            });
-        },
-      },
-    ]);
+    askToRemoveVehicle(formatRegistration(registration), () => {
+      GarageStore.removeVehicle(registration)
+        .then(() => latest.current.updateGarage(false))
+        .catch((error: unknown) => {
+          Logger.error(`Removing ${registration} from the garage failed:`, error);
+          getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, REMOVAL_FAILED_MESSAGE);
+        });
+    });
   };
 
   const items: ActionSheetItem[] = selected

@@ -15,6 +15,7 @@ import { Logger } from '../../services/Logger';
 import type { VehicleRecord } from '../../services/VehicleRecord';
 import { INVALID_REGISTRATION_MESSAGE, INVALID_REGISTRATION_TITLE } from '../lookupMessages';
 import { RegistrationBar, type RegistrationBarHandle } from '../search/RegistrationBar';
+import { askToRemoveVehicle } from './askToRemoveVehicle';
 import { DamagedGarageNotice, EXPORT_LABEL } from './DamagedGarageNotice';
 import { GarageList, type UpdateVehicleList } from './GarageList';
 import {
@@ -22,9 +23,7 @@ import {
   FETCHING_MESSAGE,
   isValidTypedRegistration,
   REMOVAL_FAILED_MESSAGE,
-  REMOVE_VEHICLE_TITLE,
   refreshFailureAlert,
-  removeVehicleQuestion,
 } from './garageMessages';
 import { RemindersBanner } from './RemindersBanner';
 
@@ -159,23 +158,16 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
       const stored = typeof vehicle.registration === 'string' ? vehicle.registration : '';
       // Named by its vrm as the service sent it; a record without one by its spaced registration.
       const named = typeof vehicle.vrm === 'string' && vehicle.vrm !== '' ? vehicle.vrm : formatRegistration(stored);
-      getPlatform().dialogs.alert(REMOVE_VEHICLE_TITLE, removeVehicleQuestion(named), [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'OK',
-          style: 'destructive',
-          onPress: () => {
-            GarageStore.removeVehicle(stored).then(
-              (list) => whileShown(() => setVehicles(list)),
-              (error: unknown) => {
-                Logger.error(`Removing ${stored} from the garage failed:`, error);
-                getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, REMOVAL_FAILED_MESSAGE);
-              },
-            );
-            getPlatform().analytics.logEvent('Garage', { action: 'remove', registration: stored });
+      askToRemoveVehicle(named, () => {
+        GarageStore.removeVehicle(stored).then(
+          (list) => whileShown(() => setVehicles(list)),
+          (error: unknown) => {
+            Logger.error(`Removing ${stored} from the garage failed:`, error);
+            getPlatform().dialogs.alert(SOMETHING_WENT_WRONG, REMOVAL_FAILED_MESSAGE);
           },
-        },
-      ]);
+        );
+        getPlatform().analytics.logEvent('Garage', { action: 'remove', registration: stored });
+      });
     };
 
     const exportDamaged = () => {

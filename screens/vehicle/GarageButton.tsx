@@ -10,7 +10,8 @@ import { getPlatform } from '../../platform/registry';
 import { formatRegistration } from '../../services/AppUtils';
 import { GarageStore } from '../../services/GarageStore';
 import { Logger } from '../../services/Logger';
-import { garageButtonAddFailureText, REMOVE_VEHICLE_TITLE, removeVehicleQuestion } from '../garage/garageMessages';
+import { askToRemoveVehicle } from '../garage/askToRemoveVehicle';
+import { garageButtonAddFailureText } from '../garage/garageMessages';
 import { type AnyNavigation, openGaragedVehicle, withReminders } from './garageNavigation';
 
 // The bar at the top of every vehicle tab: the registration in number-plate
@@ -105,26 +106,19 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
 
   const remove = useCallback(() => {
     const spaced = formatRegistration(registration);
-    getPlatform().dialogs.alert(REMOVE_VEHICLE_TITLE, removeVehicleQuestion(spaced), [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'OK',
-        style: 'destructive',
-        onPress: () => {
-          GarageStore.removeVehicle(registration)
-            .then(() => {
-              if (updateGarage) {
-                Promise.resolve()
-                  .then(() => updateGarage(false))
-                  .catch((error: unknown) => Logger.error('The garage update after a removal failed:', error));
-              }
-              return GarageStore.vehicleInGarage(registration);
-            })
-            .then((answer) => whileShown(() => setInGarage(answer)))
-            .catch((error: unknown) => Logger.error(`Removing ${registration} from the garage failed:`, error));
-        },
-      },
-    ]);
+    askToRemoveVehicle(spaced, () => {
+      GarageStore.removeVehicle(registration)
+        .then(() => {
+          if (updateGarage) {
+            Promise.resolve()
+              .then(() => updateGarage(false))
+              .catch((error: unknown) => Logger.error('The garage update after a removal failed:', error));
+          }
+          return GarageStore.vehicleInGarage(registration);
+        })
+        .then((answer) => whileShown(() => setInGarage(answer)))
+        .catch((error: unknown) => Logger.error(`Removing ${registration} from the garage failed:`, error));
+    });
   }, [registration, updateGarage, whileShown]);
 
   const onPress = () => {
