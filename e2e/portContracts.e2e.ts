@@ -8,6 +8,8 @@ import type { CaseResult } from './ports/contractPage';
 let results: CaseResult[] = [];
 /** Whether the page offers Web Locks, so that the adapter does not fall back to its queue in this page. */
 let webLocks = false;
+/** Whether the page tells history positions (the Navigation API), so that the back button steps exactly. */
+let historyPositions = false;
 let close: () => Promise<void> = async () => {};
 
 beforeAll(async () => {
@@ -23,6 +25,11 @@ beforeAll(async () => {
   // Built once for the run by the global set-up (ports/contractPage.ts).
   await page.evaluate(inject('portContractsScript'));
   webLocks = await page.evaluate(() => typeof navigator.locks?.request === 'function');
+  historyPositions = await page.evaluate(
+    () =>
+      typeof (window as { navigation?: { currentEntry?: { index: number } } }).navigation?.currentEntry?.index ===
+      'number',
+  );
   results = await page.evaluate(() =>
     (
       globalThis as unknown as { portContracts: { runPortContracts(): Promise<CaseResult[]> } }
@@ -31,11 +38,11 @@ beforeAll(async () => {
 });
 afterAll(() => close());
 
-test('Chromium offers Web Locks to the page', () => {
-  expect(webLocks).toBe(true);
+test('Chromium offers Web Locks and history positions to the page', () => {
+  expect({ webLocks, historyPositions }).toEqual({ webLocks: true, historyPositions: true });
 });
 
-describe.each(['Locks', 'Clipboard'])('the %s port in Chromium', (port) => {
+describe.each(['Locks', 'Clipboard', 'BackButton'])('the %s port in Chromium', (port) => {
   test('the fake and the adapter pass every case', () => {
     const ofPort = results.filter((result) => result.port === port);
     expect(new Set(ofPort.map((result) => result.subject)).size).toBe(2);

@@ -1,9 +1,11 @@
 // Runs inside a Chromium page of portContracts.e2e.ts: the ports whose browser
-// adapter needs what jsdom lacks (Web Locks, the system clipboard), each case
-// against the fake and the adapter alike.
+// adapter needs what jsdom lacks (Web Locks, the system clipboard, the history's
+// positions), each case against the fake and the adapter alike.
+import { FakeBackButton } from '../../platform/fakes/FakeBackButton';
 import { FakeClipboard } from '../../platform/fakes/FakeClipboard';
 import { FakeLocks } from '../../platform/fakes/FakeLocks';
-import type { Clipboard, Locks } from '../../platform/ports';
+import type { BackButton, Clipboard, Locks } from '../../platform/ports';
+import { WebBackButton } from '../../platform/web/back/WebBackButton';
 import { WebClipboard } from '../../platform/web/clipboard/WebClipboard';
 import { WebLocks } from '../../platform/web/locks/WebLocks';
 
@@ -79,6 +81,81 @@ const clipboardCases: Record<string, (subject: ClipboardSubject) => Promise<void
   },
 };
 
+interface BackSubject {
+  back: BackButton;
+  /** The user presses back: "navigation" when the navigation heard it, "held" when it stayed where it was. */
+  press(): Promise<string>;
+}
+
+const backCases: Record<string, (subject: BackSubject) => Promise<void>> = {
+  'with no holder a press goes to the navigation': async ({ press }) => {
+    same(await press(), 'navigation', 'the press');
+  },
+  'a holder takes every press, once each, until it lets go': async ({ back, press }) => {
+    const pressed: string[] = [];
+    const release = back.hold(() => pressed.push('menu'));
+    same([await press(), await press()], ['held', 'held'], 'the presses while held');
+    release();
+    same(await press(), 'navigation', 'the press once let go');
+    same(pressed, ['menu', 'menu'], 'what the holder heard');
+  },
+  'the latest holder takes the press; once it lets go, the one before it does': async ({ back, press }) => {
+    const pressed: string[] = [];
+    const releaseOverlay = back.hold(() => pressed.push('overlay'));
+    const releaseMenu = back.hold(() => pressed.push('menu'));
+    same(await press(), 'held', 'the first press');
+    releaseMenu();
+    same(await press(), 'held', 'the second press');
+    releaseOverlay();
+    same(await press(), 'navigation', 'the last press');
+    same(pressed, ['menu', 'overlay'], 'who heard each press');
+  },
+  'letting go takes away that one hold alone, however often it is called': async ({ back, press }) => {
+    const pressed: string[] = [];
+    const onPress = () => pressed.push('overlay');
+    const first = back.hold(onPress);
+    const releaseMenu = back.hold(() => pressed.push('menu'));
+    back.hold(onPress);
+    first();
+    first();
+    same(await press(), 'held', 'the press');
+    releaseMenu();
+    same(pressed, ['overlay'], 'who heard it');
+  },
+};
+
+/** Holds taken in a case, let go when it ends (even when it failed) so that the next case starts free. */
+const holdsOfCase: (() => void)[] = [];
+
+/** The browser's back button over the app's own history entries, with the navigation listening after the adapter. */
+function browserBack(): BackSubject {
+  const adapter = new WebBackButton();
+  // The app's own steps: the search screen, then a vehicle.
+  history.pushState(null, '', '/port-contracts/search');
+  history.pushState(null, '', '/port-contracts/vehicle');
+  const heard: string[] = [];
+  const navigation = () => heard.push(location.pathname);
+  window.addEventListener('popstate', navigation);
+  holdsOfCase.push(() => window.removeEventListener('popstate', navigation));
+  const press = async () => {
+    const [before, count] = [location.pathname, heard.length];
+    history.back();
+    // A held press steps the browser back to where it was; a press the navigation hears stays moved.
+    for (let waited = 0; waited < 1000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (heard.length > count) return 'navigation';
+      if (waited >= 100 && location.pathname === before) return 'held';
+    }
+    return `moved to ${location.pathname} unheard`;
+  };
+  const hold = (onPress: () => void) => {
+    const release = adapter.hold(onPress);
+    holdsOfCase.push(release);
+    return release;
+  };
+  return { back: { hold }, press };
+}
+
 async function run<S>(
   port: string,
   subjects: Record<string, () => S>,
@@ -92,6 +169,8 @@ async function run<S>(
         results.push({ port, subject, name });
       } catch (error) {
         results.push({ port, subject, name, failure: String(error) });
+      } finally {
+        for (const release of holdsOfCase.splice(0)) release();
       }
     }
   }
@@ -111,6 +190,17 @@ export async function runPortContracts(): Promise<CaseResult[]> {
         WebClipboard: () => ({ clipboard: new WebClipboard(), read: () => navigator.clipboard.readText() }),
       },
       clipboardCases,
+    )),
+    ...(await run<BackSubject>(
+      'BackButton',
+      {
+        FakeBackButton: () => {
+          const back = new FakeBackButton();
+          return { back, press: async () => (back.press() ? 'held' : 'navigation') };
+        },
+        WebBackButton: browserBack,
+      },
+      backCases,
     )),
   ];
 }
