@@ -33,6 +33,12 @@ const SHORT_EXTENT = 6;
  * this are a plate partly hidden, its text cut off on the short side.
  */
 const MARGIN_SLACK = 0.12;
+/** The side band's width (50 mm) in character heights, with some slack. */
+const BAND_WIDTH = 0.9;
+/** Bounds of how much darker or lighter, and how much washed with white, the background may be seen beside the text. */
+const MIN_LIGHT = 0.7;
+const MAX_LIGHT = 1.4;
+const MAX_GLARE = 0.7;
 /** How far beside the text the background is followed, in character heights. */
 const LOOK_ASIDE = 4;
 /**
@@ -137,117 +143,167 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
   const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
   const background: [number, number, number] = [median(light[0]), median(light[1]), median(light[2])];
 
-  // Rows and columns of ink inside the text part.
-  // Dark and not the blue of the side band.
-  const ink = (x: number, y: number) => {
-    const i = y * width + x;
-    return (
-      grey.data[i] < threshold &&
-      !(rgb.data[i * 3 + 2] > rgb.data[i * 3] + 40 && rgb.data[i * 3 + 2] > rgb.data[i * 3 + 1])
-    );
-  };
-  const rows: number[] = [];
-  for (let y = 0; y < LINE_HEIGHT; y += 1) {
-    let n = 0;
-    for (let x = textFrom; x < textTo; x += 1) if (ink(x, y)) n += 1;
-    rows.push(n);
-  }
-  // Rows dark all along are the plate's frame or edge, not characters.
+  // The characters: connected blobs of ink (dark and not the blue of the side band) inside the text
+  // part, those above one another joined (the parts of a broken stroke), then those of a character's
+  // height kept. Specks, the band's lettering, screws and the plate's frame or edge are not characters.
   const span = textTo - textFrom;
-  const inkRows = rows.map((n, y) => (n > span * 0.08 && n < span * 0.8 ? y : -1)).filter((y) => y >= 0);
-  if (inkRows.length === 0) return null;
-  const top = inkRows[0];
-  const bottom = inkRows[inkRows.length - 1];
-  const charHeight = bottom - top + 1;
-  const band0 = top + Math.floor(charHeight * 0.15);
-  const band1 = bottom - Math.floor(charHeight * 0.15);
-  const columnInk = (x: number) => {
-    let n = 0;
-    for (let y = band0; y <= band1; y += 1) if (ink(x, y)) n += 1;
-    return n;
+  const label = new Int32Array(span * LINE_HEIGHT).fill(-1);
+  const blobs: { x0: number; x1: number; y0: number; y1: number; n: number }[] = [];
+  const isInk = (x: number, y: number) => {
+    const i = y * width + x;
+    return grey.data[i] < threshold && !isBandBlue([rgb.data[i * 3], rgb.data[i * 3 + 1], rgb.data[i * 3 + 2]]);
   };
-  const inkLimit = Math.max(1, (band1 - band0 + 1) * 0.06);
-  const runs: [number, number][] = [];
-  let runStart = -1;
-  for (let x = textFrom; x <= textTo; x += 1) {
-    const isInk = x < textTo && columnInk(x) >= inkLimit;
-    if (isInk && runStart < 0) runStart = x;
-    else if (!isInk && runStart >= 0) {
-      // Blobs thinner than a stroke are specks, not characters.
-      if (x - runStart >= charHeight * 0.06) runs.push([runStart, x - 1]);
-      runStart = -1;
+  const stack: number[] = [];
+  for (let start = 0; start < label.length; start += 1) {
+    const sx = start % span;
+    const sy = (start - sx) / span;
+    if (label[start] !== -1 || !isInk(textFrom + sx, sy)) continue;
+    const blob = { x0: sx, x1: sx, y0: sy, y1: sy, n: 0 };
+    label[start] = blobs.length;
+    stack.push(start);
+    while (stack.length > 0) {
+      const i = stack.pop() as number;
+      const x = i % span;
+      const y = (i - x) / span;
+      blob.n += 1;
+      if (x < blob.x0) blob.x0 = x;
+      if (x > blob.x1) blob.x1 = x;
+      if (y < blob.y0) blob.y0 = y;
+      if (y > blob.y1) blob.y1 = y;
+      for (const [nx, ny] of [
+        [x - 1, y],
+        [x + 1, y],
+        [x, y - 1],
+        [x, y + 1],
+      ]) {
+        if (nx < 0 || ny < 0 || nx >= span || ny >= LINE_HEIGHT) continue;
+        const j = ny * span + nx;
+        if (label[j] === -1 && isInk(textFrom + nx, ny)) {
+          label[j] = blobs.length;
+          stack.push(j);
+        }
+      }
     }
+    blobs.push(blob);
   }
-  // Thin blobs at the ends are the plate's frame or edge.
-  const runWidth = (run: [number, number] | undefined) => (run ? run[1] - run[0] + 1 : 0);
-  while (runs.length > 0 && runWidth(runs[0]) < charHeight * 0.1) runs.shift();
-  while (runs.length > 0 && runWidth(runs.at(-1)) < charHeight * 0.1) runs.pop();
-  const centres = runs.map(([a, b]) => (a + b) / 2);
-  const first = runs.length > 0 ? runs[0][0] : -1;
-  const last = runs.length > 0 ? (runs.at(-1) as [number, number])[1] : -1;
-  if (first < 0) return null;
-  // Background beside the text: columns whose pixels, across the characters' rows, are as light as the
-  // background or lighter (glare), and not outside the photo.
+  // Not characters: blobs far wider than tall (a frame, an edge, an underline), or tiny.
+  const shaped = blobs.filter((b) => b.x1 - b.x0 + 1 <= 2 * (b.y1 - b.y0 + 1) && b.n >= 4);
+  if (shaped.length === 0) return null;
+  const tallest = Math.max(...shaped.map((b) => b.y1 - b.y0 + 1));
+  const parts = shaped.filter((b) => b.y1 - b.y0 + 1 >= tallest * 0.25).sort((p, q) => p.x0 - q.x0);
+  const joined: { x0: number; x1: number; y0: number; y1: number }[] = [];
+  for (const part of parts) {
+    const previous = joined.at(-1);
+    const overlap = previous ? Math.min(previous.x1, part.x1) - Math.max(previous.x0, part.x0) + 1 : 0;
+    if (previous && overlap > 0.5 * Math.min(previous.x1 - previous.x0 + 1, part.x1 - part.x0 + 1)) {
+      previous.x0 = Math.min(previous.x0, part.x0);
+      previous.x1 = Math.max(previous.x1, part.x1);
+      previous.y0 = Math.min(previous.y0, part.y0);
+      previous.y1 = Math.max(previous.y1, part.y1);
+    } else joined.push({ ...part });
+  }
+  const typical = median(joined.map((c) => c.y1 - c.y0 + 1));
+  const characters = joined.filter((c) => c.y1 - c.y0 + 1 >= typical * 0.7);
+  if (characters.length === 0) return null;
+  // Plates' characters are all one height: measured one by one it is not stretched by a line turned a
+  // little against the box, nor by dark things above or below the text.
+  const charHeight = median(characters.map((c) => c.y1 - c.y0 + 1));
+  if (charHeight < LINE_HEIGHT * 0.4) return null;
+  const centres = characters.map((c) => textFrom + (c.x0 + c.x1) / 2);
+  const extents = characters.map((c): [number, number] => [c.y0, c.y1]);
+  const first = textFrom + characters[0].x0;
+  const last = textFrom + (characters.at(-1) as { x1: number }).x1;
   const inkGrey = (() => {
     const values: number[] = [];
     for (let i = 0; i < inside.length; i += 1) if (inside[i] < threshold) values.push(inside[i]);
     return median(values);
   })();
   // Background beside the text, followed outward column by column: pixels of the colour of the
-  // background just passed (so that light falling off along the plate does not stop it), or of it
-  // whitened by glare. The blurred edge of a character, a screw or a speck does not end it.
+  // background just passed (so that light falling off along the plate does not stop it), darker or
+  // lighter in proportion (shade), or washed towards white (glare). The blurred edge of a character,
+  // a screw or a speck does not end it; the side band is part of the plate, not of its margin.
   const tolerance = Math.max(30, 0.3 * (backgroundGreyOf(background) - inkGrey));
-  const columnColour = (x: number): [number, number, number] => {
-    const sums = [0, 0, 0];
-    for (let y = top; y <= bottom; y += 1) for (let c = 0; c < 3; c += 1) sums[c] += rgb.data[(y * width + x) * 3 + c];
-    return sums.map((v) => v / charHeight) as [number, number, number];
-  };
-  // The middle rows of the characters: a sheared or turned plate's corners do not reach them.
-  const rowFrom = top + Math.floor(charHeight * 0.2);
-  const rowTo = bottom - Math.floor(charHeight * 0.2);
-  const matches = (x: number, reference: readonly number[]) => {
-    let n = 0;
-    const referenceMean = (reference[0] + reference[1] + reference[2]) / 3;
-    for (let y = rowFrom; y <= rowTo; y += 1) {
-      const i = (y * width + x) * 3;
-      const r = rgb.data[i];
-      const g = rgb.data[i + 1];
-      const b = rgb.data[i + 2];
-      const lift = Math.max(0, Math.min(1, ((r + g + b) / 3 - referenceMean) / 60));
-      if (
-        Math.abs(r - (reference[0] + (255 - reference[0]) * lift)) <= tolerance &&
-        Math.abs(g - (reference[1] + (255 - reference[1]) * lift)) <= tolerance &&
-        Math.abs(b - (reference[2] + (255 - reference[2]) * lift)) <= tolerance
-      )
-        n += 1;
-    }
-    return n >= (rowTo - rowFrom + 1) * 0.8;
-  };
-  const walk = (from: number, step: number): number => {
+  const walk = (from: number, step: number, [lo, hi]: [number, number]): { edge: number; band: number } => {
+    // The middle rows of the character at this end: a sheared or turned plate's corners do not reach them.
+    const rowFrom = lo + Math.floor((hi - lo + 1) * 0.2);
+    const rowTo = hi - Math.floor((hi - lo + 1) * 0.2);
+    const needed = (rowTo - rowFrom + 1) * 0.8;
     let reference: readonly number[] = background;
     let edge = from;
+    let band = -1;
+    let bandColumns = 0;
     let misses = 0;
     const allowed = Math.max(2, Math.round(charHeight * 0.15));
     for (let x = from + step; x >= 0 && x < width; x += step) {
-      if (matches(x, reference)) {
+      let matching = 0;
+      let blue = 0;
+      for (let y = rowFrom; y <= rowTo; y += 1) {
+        const i = (y * width + x) * 3;
+        const pixel = [rgb.data[i], rgb.data[i + 1], rgb.data[i + 2]] as const;
+        if (isBandBlue(pixel)) blue += 1;
+        else if (lightingOf(pixel, reference) <= tolerance) matching += 1;
+      }
+      if (matching >= needed) {
+        if (band >= 0) break;
         edge = x;
         misses = 0;
-        const seen = columnColour(x);
-        reference = reference.map((v, c) => v * 0.8 + seen[c] * 0.2);
+        const seen = [0, 0, 0];
+        for (let y = lo; y <= hi; y += 1) for (let c = 0; c < 3; c += 1) seen[c] += rgb.data[(y * width + x) * 3 + c];
+        reference = reference.map((v, c) => v * 0.8 + (seen[c] / (hi - lo + 1)) * 0.2);
+      } else if (blue >= needed && bandColumns < charHeight * BAND_WIDTH) {
+        if (band < 0) band = edge;
+        bandColumns += 1;
+        edge = x;
+        misses = 0;
       } else if (++misses > allowed) break;
     }
-    return edge;
+    return { edge, band: band < 0 ? edge : band };
   };
-  const left = walk(first, -1);
-  const right = walk(last, 1);
+  const left = walk(first, -1, extents[0]);
+  const right = walk(last, 1, extents[extents.length - 1]);
   return {
     centres,
     charHeight,
-    extent: (right - left + 1) / charHeight,
-    margins: [(first - left) / charHeight, (right - last) / charHeight],
+    extent: (right.edge - left.edge + 1) / charHeight,
+    margins: [(first - left.band) / charHeight, (right.band - last) / charHeight],
     background,
     darkOnLight,
   };
+}
+
+/** The side band's blue, against which the characters are not measured. */
+const isBandBlue = ([r, g, b]: readonly number[]) => b > r + 40 && b > g;
+
+/**
+ * How far a pixel is (the largest difference in any channel) from the
+ * background colour `reference` seen in other light: `a` times as bright
+ * (shade, a lamp) and washed with `w` of white (glare), both within bounds.
+ */
+export function lightingOf(pixel: readonly number[], reference: readonly number[]): number {
+  // Least squares of pixel = a * reference + w * 255 over the three channels.
+  const rr = reference[0] ** 2 + reference[1] ** 2 + reference[2] ** 2;
+  const rs = reference[0] + reference[1] + reference[2];
+  const pr = pixel[0] * reference[0] + pixel[1] * reference[1] + pixel[2] * reference[2];
+  const ps = pixel[0] + pixel[1] + pixel[2];
+  const det = rr * 3 - rs * rs;
+  let a: number;
+  let w: number;
+  if (det < rr * 0.05) {
+    // A grey reference: glare and brightness cannot be told apart, brightness alone will do.
+    a = rr > 0 ? pr / rr : 1;
+    w = 0;
+  } else {
+    a = (pr * 3 - ps * rs) / det;
+    w = (rr * ps - rs * pr) / det / 255;
+  }
+  a = Math.max(MIN_LIGHT, Math.min(MAX_LIGHT, a));
+  w = Math.max(0, Math.min(MAX_GLARE, w));
+  let worst = 0;
+  for (let c = 0; c < 3; c += 1) {
+    const expected = Math.min(255, a * reference[c] * (1 - w) + 255 * w);
+    worst = Math.max(worst, Math.abs(pixel[c] - expected));
+  }
+  return worst;
 }
 
 const backgroundGreyOf = ([r, g, b]: readonly number[]) => 0.299 * r + 0.587 * g + 0.114 * b;
