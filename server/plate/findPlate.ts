@@ -241,7 +241,7 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
         const i = (y * width + x) * 3;
         const pixel = [rgb.data[i], rgb.data[i + 1], rgb.data[i + 2]] as const;
         if (isBandBlue(pixel)) blue += 1;
-        else if (lightingOf(pixel, reference) <= tolerance) matching += 1;
+        else if (isMoreBackground(pixel, reference, tolerance)) matching += 1;
       }
       if (matching >= needed) {
         if (band >= 0) break;
@@ -308,13 +308,31 @@ export function lightingOf(pixel: readonly number[], reference: readonly number[
 
 const backgroundGreyOf = ([r, g, b]: readonly number[]) => 0.299 * r + 0.587 * g + 0.114 * b;
 
-/** Whether a background colour is a plate's: white, or the yellow of a rear plate (in any light). */
-export function isPlateColour([r, g, b]: readonly number[]): boolean {
+/** Which of a plate's colours a colour is: white, or the yellow of a rear plate (in any light); null for neither. */
+export function plateColourOf([r, g, b]: readonly number[]): 'white' | 'yellow' | null {
   const high = Math.max(r, g, b);
-  if (high < 25) return false;
-  const white = Math.max(r, g, b) - Math.min(r, g, b) < high * 0.28;
-  const yellow = r >= high * 0.85 && g >= high * 0.6 && b < high * 0.7 && b < g * 0.85;
-  return white || yellow;
+  if (high < 25) return null;
+  if (Math.max(r, g, b) - Math.min(r, g, b) < high * 0.28) return 'white';
+  if (r >= high * 0.85 && g >= high * 0.6 && b < high * 0.7 && b < g * 0.85) return 'yellow';
+  return null;
+}
+
+/** Whether a background colour is a plate's. */
+export const isPlateColour = (colour: readonly number[]): boolean => plateColourOf(colour) !== null;
+
+/**
+ * Whether a pixel beside the text is more of the plate's background: close to
+ * the background's colour in other light, or of the same plate colour and
+ * about as bright (glare moves a yellow plate's blue a long way, and washes it
+ * towards white).
+ */
+function isMoreBackground(pixel: readonly number[], reference: readonly number[], tolerance: number): boolean {
+  if (lightingOf(pixel, reference) <= tolerance) return true;
+  const kind = plateColourOf(reference);
+  const seen = plateColourOf(pixel);
+  if (kind === null || seen === null || (seen !== kind && !(kind === 'yellow' && seen === 'white'))) return false;
+  const ratio = (pixel[0] + pixel[1] + pixel[2]) / Math.max(1, reference[0] + reference[1] + reference[2]);
+  return ratio >= MIN_LIGHT && ratio <= (seen === kind ? MAX_LIGHT : 1 / (1 - MAX_GLARE));
 }
 
 /**
