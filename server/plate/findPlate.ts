@@ -19,20 +19,22 @@ export interface PlateCandidate {
 /** Lines read per photo at most, the most likely first. */
 const MAX_LINES = 10;
 /** Lowest recogniser probability for any character of a mark. */
-const MIN_CHAR_PROBABILITY = 0.5;
+const MIN_CHAR_PROBABILITY = 0.6;
 /**
- * Least light background around the text, in character heights: a plate's is
- * 520 mm (467 mm beside a side band) against 79 mm characters; a sign's
- * lettering has little room around it.
+ * Least light background around the text, side band included, in character
+ * heights: a plate's is 520 mm against 79 mm characters, 467 mm beside the
+ * band (less when seen from one side); a sign's lettering has little room around it.
  */
-const MIN_EXTENT = 4.2;
-/** Below this much background a plate is short enough to be partly hidden, unless its text is centred. */
-const SHORT_EXTENT = 6;
+const MIN_EXTENT = 5;
 /**
- * Plates centre their text. Margins (in character heights) further apart than
- * this are a plate partly hidden, its text cut off on the short side.
+ * Plates centre their text between the band (or the plate's end) and the
+ * other end: each margin is at least this share of the layout's, seen from
+ * one side. Less is a sign's lettering or the visible part of a plate cut off
+ * or covered at one end.
  */
-const MARGIN_SLACK = 0.12;
+const MARGIN_SHARE = 0.75;
+/** Margins narrower than this (in character heights, those of seven-character marks) are not measured reliably. */
+const MEASURABLE_MARGIN = 0.3;
 /** The side band's width (50 mm) in character heights, with some slack. */
 const BAND_WIDTH = 0.9;
 /** Bounds of how much darker or lighter, and how much washed with white, the background may be seen beside the text. */
@@ -363,8 +365,6 @@ export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): Plat
   if (chars.some((t) => t.char === '?' || t.probability < MIN_CHAR_PROBABILITY)) return null;
   if (!shape.darkOnLight || !isPlateColour(shape.background)) return null;
   if (shape.extent < MIN_EXTENT) return null;
-  const [short, long] = [...shape.margins].sort((a, b) => a - b);
-  if (shape.extent < SHORT_EXTENT && long - short > MARGIN_SLACK && short < long * 0.5 - 0.05) return null;
   const text = chars.map((t) => t.char).join('');
   const spaced = spacingTest(shape.centres, text.length);
   const reading = interpretReading(text, spaced ?? undefined);
@@ -388,7 +388,7 @@ export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): Plat
   const spaces = formatRegistration(reading.mark).split(' ').length - 1;
   const textMm = reading.mark.length * 50 + (reading.mark.length - 1) * 11 + spaces * 22;
   const expected = Math.max(0, (BANDED_PLATE_MM - textMm) / 2) / CHAR_MM;
-  if (shape.extent < SHORT_EXTENT && short < expected * 0.5 - 0.05) return null;
+  if (expected >= MEASURABLE_MARGIN && Math.min(...shape.margins) < expected * MARGIN_SHARE) return null;
   const weakest = Math.min(...chars.map((t) => t.probability));
   return { mark: reading.mark, score: weakest + (spaced ? 1 : 0) };
 }
