@@ -151,15 +151,19 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
   const span = textTo - textFrom;
   const label = new Int32Array(span * LINE_HEIGHT).fill(-1);
   const blobs: { x0: number; x1: number; y0: number; y1: number; n: number }[] = [];
-  const isInk = (x: number, y: number) => {
-    const i = y * width + x;
-    return grey.data[i] < threshold && !isBandBlue([rgb.data[i * 3], rgb.data[i * 3 + 1], rgb.data[i * 3 + 2]]);
-  };
+  const inked = new Uint8Array(span * LINE_HEIGHT);
+  for (let y = 0; y < LINE_HEIGHT; y += 1) {
+    for (let x = 0; x < span; x += 1) {
+      const i = y * width + textFrom + x;
+      const [r, g, b] = [rgb.data[i * 3], rgb.data[i * 3 + 1], rgb.data[i * 3 + 2]];
+      inked[y * span + x] = grey.data[i] < threshold && !(b > r + 40 && b > g) ? 1 : 0;
+    }
+  }
   const stack: number[] = [];
   for (let start = 0; start < label.length; start += 1) {
     const sx = start % span;
     const sy = (start - sx) / span;
-    if (label[start] !== -1 || !isInk(textFrom + sx, sy)) continue;
+    if (label[start] !== -1 || inked[start] === 0) continue;
     const blob = { x0: sx, x1: sx, y0: sy, y1: sy, n: 0 };
     label[start] = blobs.length;
     stack.push(start);
@@ -172,15 +176,9 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
       if (x > blob.x1) blob.x1 = x;
       if (y < blob.y0) blob.y0 = y;
       if (y > blob.y1) blob.y1 = y;
-      for (const [nx, ny] of [
-        [x - 1, y],
-        [x + 1, y],
-        [x, y - 1],
-        [x, y + 1],
-      ]) {
-        if (nx < 0 || ny < 0 || nx >= span || ny >= LINE_HEIGHT) continue;
-        const j = ny * span + nx;
-        if (label[j] === -1 && isInk(textFrom + nx, ny)) {
+      const neighbours = [x > 0 ? i - 1 : -1, x < span - 1 ? i + 1 : -1, y > 0 ? i - span : -1, i + span];
+      for (const j of neighbours) {
+        if (j >= 0 && j < label.length && label[j] === -1 && inked[j] === 1) {
           label[j] = blobs.length;
           stack.push(j);
         }
