@@ -1,7 +1,9 @@
 // The photo sets of the plate-reading benchmark. The tuning set is the one
 // looked at while the reader was adjusted; the test set is drawn from other
 // seeds and includes three typefaces the tuning set never uses, so its figures
-// say how the reader does on plates it was not adjusted to.
+// say how the reader does on plates it was not adjusted to. The fresh set,
+// drawn like the test set from seeds of its own, is a second such check, run
+// only when the reader's adjustments are done.
 import { createRandom } from '../server/plate/testing/random';
 import {
   type PlatePhotoDetails,
@@ -40,9 +42,9 @@ export const TUNING_SET: SetDefinition = {
   name: 'tuning',
   typefaces: TUNING_TYPEFACES,
   seed: 100_000,
-  plates: 300,
-  noPlates: 100,
-  hidden: 30,
+  plates: 1500,
+  noPlates: 300,
+  hidden: 150,
 };
 export const TEST_SET: SetDefinition = {
   name: 'test',
@@ -52,6 +54,7 @@ export const TEST_SET: SetDefinition = {
   noPlates: 200,
   hidden: 60,
 };
+export const FRESH_SET: SetDefinition = { ...TEST_SET, name: 'fresh', seed: 900_000 };
 
 export interface BenchPhoto {
   kind: 'plate' | 'none' | 'hidden';

@@ -5,22 +5,31 @@
 // off or covered. It prints
 //   1. the detector settings compared on the tuning set,
 //   2. the test set's figures (other seeds, three typefaces never tuned on),
-//      broken down by typeface, colour, angle, light and mark style,
+//      broken down by typeface, colour, angle, light and mark style, and the
+//      same of a fresh set drawn like it from seeds of its own,
 //   3. the time per 1920-pixel photo on one core (one worker, one at a time),
 //   4. photos per second through the service with 16 in flight, and the plate
 //      reports' 99th-percentile latency meanwhile.
 //
 //   npx tsx bench/plate-reading.ts                 everything
-//   VELNOR_PLATE_PARTS=test,latency npx tsx bench/plate-reading.ts
+//   VELNOR_PLATE_PARTS=test,fresh,latency npx tsx bench/plate-reading.ts
 import { availableParallelism, loadavg } from 'node:os';
 import { Writable } from 'node:stream';
 import { buildApp, loggerOptions } from '../server/app';
 import { makeApiKey } from '../server/config';
 import { createPlateReader, type PlateReader } from '../server/plate/index';
 import { builtAppFixture, TEST_DEVICE } from '../server/testFixtures';
-import { type BenchPhoto, renderSet, type SetDefinition, TEST_SET, TUNING_SET, UNSEEN_TYPEFACES } from './_plateSets';
+import {
+  type BenchPhoto,
+  FRESH_SET,
+  renderSet,
+  type SetDefinition,
+  TEST_SET,
+  TUNING_SET,
+  UNSEEN_TYPEFACES,
+} from './_plateSets';
 
-const PARTS = (process.env.VELNOR_PLATE_PARTS ?? 'compare,test,latency,throughput').split(',');
+const PARTS = (process.env.VELNOR_PLATE_PARTS ?? 'compare,test,fresh,latency,throughput').split(',');
 const IN_FLIGHT = 16;
 const DETECTION_SIDES = (process.env.VELNOR_PLATE_SIDES ?? '640,960,1280').split(',').map(Number);
 const GOALS = { exact: 95, wrong: 1, noPlate: 1, hidden: 1, medianMs: 400, photosPerSecond: 34, reportP99Ms: 50 };
@@ -167,47 +176,52 @@ if (PARTS.includes('compare')) {
   }
 }
 
-if (PARTS.includes('test')) {
+/** Reads a set the reader was not tuned on, prints its misses and breakdown, and adds its figures to the table. */
+async function reportUnseen(set: SetDefinition): Promise<void> {
   console.log(
-    `== test set: ${TEST_SET.plates} plates, ${TEST_SET.noPlates} photos without a plate, ${TEST_SET.hidden} plates cut off or covered`,
+    `== ${set.name} set: ${set.plates} plates, ${set.noPlates} photos without a plate, ${set.hidden} plates cut off or covered`,
   );
   const reader = await createPlateReader();
   if (!reader) throw new Error('No plate reader');
-  const outcomes = await readAll(reader, await collect(TEST_SET));
+  const outcomes = await readAll(reader, await collect(set));
   await reader.close?.();
   const s = summary(outcomes);
   printMisses(outcomes);
   printBreakdown(outcomes);
   const unseen = tally(outcomes.filter((o) => UNSEEN_TYPEFACES.includes(o.photo.details?.typeface ?? 'oswald')));
+  const name = `${set.name} set`;
   rows.push(
     [
-      `test set: plates read exactly (of ${s.plates.photos})`,
+      `${name}: plates read exactly (of ${s.plates.photos})`,
       `>= ${GOALS.exact} %`,
       `${s.exact.toFixed(1)} %`,
       s.exact >= GOALS.exact,
     ],
-    ['test set: wrong marks', `<= ${GOALS.wrong} %`, `${s.wrong.toFixed(1)} %`, s.wrong <= GOALS.wrong],
-    ['test set: plates read as nothing', 'report', `${s.nothing.toFixed(1)} %`, true],
+    [`${name}: wrong marks`, `<= ${GOALS.wrong} %`, `${s.wrong.toFixed(1)} %`, s.wrong <= GOALS.wrong],
+    [`${name}: plates read as nothing`, 'report', `${s.nothing.toFixed(1)} %`, true],
     [
-      `test set: photos without a plate answered (of ${s.noPlates})`,
+      `${name}: photos without a plate answered (of ${s.noPlates})`,
       `<= ${GOALS.noPlate} %`,
       `${s.noPlate.toFixed(1)} %`,
       s.noPlate <= GOALS.noPlate,
     ],
     [
-      `test set: cut-off or covered plates answered (of ${s.hiddens})`,
+      `${name}: cut-off or covered plates answered (of ${s.hiddens})`,
       `<= ${GOALS.hidden} %`,
       `${s.hidden.toFixed(1)} %`,
       s.hidden <= GOALS.hidden,
     ],
     [
-      `test set: exact on the typefaces never tuned on (of ${unseen.photos})`,
+      `${name}: exact on the typefaces never tuned on (of ${unseen.photos})`,
       'report',
       `${percent(unseen.exact, unseen.photos).toFixed(1)} % (wrong ${percent(unseen.wrong, unseen.photos).toFixed(1)} %)`,
       true,
     ],
   );
 }
+
+if (PARTS.includes('test')) await reportUnseen(TEST_SET);
+if (PARTS.includes('fresh')) await reportUnseen(FRESH_SET);
 
 /** Test-set photos of 1920 pixels, for the timing parts. */
 async function largePhotos(count: number): Promise<BenchPhoto[]> {
