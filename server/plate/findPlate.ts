@@ -276,11 +276,12 @@ const isBandBlue = ([r, g, b]: readonly number[]) => b > r + 40 && b > g;
 
 /**
  * How far a pixel is (the largest difference in any channel) from the
- * background colour `reference` seen in other light: `a` times as bright
- * (shade, a lamp) and washed with `w` of white (glare), both within bounds.
+ * background colour `reference` seen in other light: a mix of the colour `a`
+ * times as bright (shade, a lamp) and `w` of white (glare), both within bounds.
  */
 export function lightingOf(pixel: readonly number[], reference: readonly number[]): number {
-  // Least squares of pixel = a * reference + w * 255 over the three channels.
+  // a and w by least squares of pixel = a * reference + w * 255 over the three channels, then mixed as
+  // (1 - w) of the colour: the white takes its share from the colour, which keeps the match strict.
   const rr = reference[0] ** 2 + reference[1] ** 2 + reference[2] ** 2;
   const rs = reference[0] + reference[1] + reference[2];
   const pr = pixel[0] * reference[0] + pixel[1] * reference[1] + pixel[2] * reference[2];
