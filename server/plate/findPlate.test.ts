@@ -34,6 +34,10 @@ describe('finding the plate', () => {
       { registration: '46B', seed: 101097, width: 800, height: 600, typeface: 'barlow-condensed' },
     ],
     [
+      'a plate whose side band the recogniser reads as a character',
+      { registration: 'P901FVY', seed: 100573, width: 640, height: 480, typeface: 'oswald' },
+    ],
+    [
       'a yellow plate in shade, its margins lit unevenly',
       { registration: 'V4423', seed: 101091, width: 640, height: 480, typeface: 'barlow-condensed' },
     ],

@@ -110,6 +110,10 @@ export interface LineShape {
   background: [number, number, number];
   /** Whether the characters are darker than their background. */
   darkOnLight: boolean;
+  /** Where the characters start and end, as shares of the line's width (0 at its left end). */
+  inkSpan: [number, number];
+  /** A character height as a share of the line's width. */
+  charShare: number;
 }
 
 /**
@@ -268,6 +272,8 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
     margins: [(first - left.band) / charHeight, (right.band - last) / charHeight],
     background,
     darkOnLight,
+    inkSpan: [(first - textFrom) / span, (last - textFrom) / span],
+    charShare: charHeight / span,
   };
 }
 
@@ -358,7 +364,12 @@ export function spacingTest(centres: readonly number[], length: number): ((mark:
 
 /** The mark one line of text shows, or null when it is not a whole mark on a plate. */
 export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): PlateCandidate | null {
-  const chars = tokens.filter((t) => t.char !== ' ');
+  // Something the recogniser read beside the characters, where there is no ink of one (the side band,
+  // the plate's edge), is no part of the mark.
+  const [inkFrom, inkTo] = shape.inkSpan;
+  const aside = (t: ReadToken) =>
+    t.char === '?' && (t.at < inkFrom - shape.charShare * 0.25 || t.at > inkTo + shape.charShare * 0.25);
+  const chars = tokens.filter((t) => t.char !== ' ' && !aside(t));
   if (chars.length < 2 || chars.length > 8) return null;
   // A character the recogniser could not make a letter or digit of, or one it barely read, leaves the mark unknown.
   if (chars.some((t) => t.char === '?' || t.probability < MIN_CHAR_PROBABILITY)) return null;
