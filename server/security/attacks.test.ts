@@ -41,7 +41,9 @@ beforeAll(async () => {
     VELNOR_DIST_DIR: fixture.distDir,
     // The key's ceiling low enough for the flood below to spend it in a few seconds.
     VELNOR_RATE_LIMIT_PER_KEY: '3000',
-    VELNOR_RATE_LIMIT_PER_ADDRESS: '1200',
+    // When the key's ceiling is spent, an address keeps a share of at least a tenth of this: 240 a minute, twice
+    // what the innocent caller below asks for during one attack.
+    VELNOR_RATE_LIMIT_PER_ADDRESS: '2400',
   });
   target = { url: service.url, apiKey };
 }, 90_000);
@@ -52,8 +54,18 @@ afterAll(async () => {
   rmSync(stateDir, { recursive: true, force: true });
 });
 
-/** The innocent caller's figures while `attack` runs. */
-async function during(start: () => Attack | Promise<Attack>, ms = 2500, pauseMs = 20, address?: string) {
+let innocents = 0;
+
+/**
+ * The innocent caller's figures while `attack` runs. Each attack gets an innocent address of its own: the caller
+ * asks far faster than a phone does, and its reports from earlier attacks would still count in the limits' window.
+ */
+async function during(
+  start: () => Attack | Promise<Attack>,
+  ms = 2500,
+  pauseMs = 20,
+  address = `127.0.0.${20 + innocents++}`,
+) {
   const attack = await start();
   try {
     await new Promise((resolve) => setTimeout(resolve, 300));
