@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { devService } from './scripts/vite-dev-service.ts';
@@ -25,7 +26,11 @@ export default defineConfig({
   ],
   define: { global: 'globalThis', __DEV__: 'false' },
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      // `@/folder/module`: a module of another top-level folder, named from the repository's root.
+      { find: /^@\//, replacement: fileURLToPath(new URL('./', import.meta.url)) },
+    ],
     extensions: webExtensions,
   },
   optimizeDeps: {

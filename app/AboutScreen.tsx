@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card } from '../components/Card';
-import { Palette } from '../components/Palette';
-import { getPlatform } from '../platform/registry';
-import { getAppConfig } from '../services/AppConfig';
-import { openInAppBrowser } from '../services/AppUtils';
-import { Logger } from '../services/Logger';
+import { Card } from '@/components/Card';
+import { Palette } from '@/components/Palette';
+import { getPlatform } from '@/platform/registry';
+import { getAppConfig } from '@/services/AppConfig';
+import { openInAppBrowser } from '@/services/AppUtils';
+import { Logger } from '@/services/Logger';
 
 /** "Android v2.1.0-b45": the system's name, the app's version and build. */
 export function versionLine(systemName: string, appVersion: string, buildNumber: string): string {

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/fakes';
-import { getAppConfig, setAppConfig } from '../services/AppConfig';
-import { getFirebaseId, setFirebaseId } from '../services/firebaseId';
-import { serveVehicles, storeGarage, vehicle } from '../services/GarageStore.fixtures';
-import { Logger } from '../services/Logger';
-import type { VehicleRecord } from '../services/VehicleRecord';
+import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
+import { getAppConfig, setAppConfig } from '@/services/AppConfig';
+import { getFirebaseId, setFirebaseId } from '@/services/firebaseId';
+import { serveVehicles, storeGarage, vehicle } from '@/services/GarageStore.fixtures';
+import { Logger } from '@/services/Logger';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { AppRoot, navigationRef, setFirebaseGlobal } from './AppRoot';
 
 let platform: FakePlatform;

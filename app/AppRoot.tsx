@@ -1,11 +1,11 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
-import { Palette } from '../components/Palette';
-import { getPlatform } from '../platform/registry';
-import { AppInfo } from '../services/AppInfo';
-import { setFirebaseId } from '../services/firebaseId';
-import { Logger, setDebugLogging } from '../services/Logger';
+import { Palette } from '@/components/Palette';
+import { getPlatform } from '@/platform/registry';
+import { AppInfo } from '@/services/AppInfo';
+import { setFirebaseId } from '@/services/firebaseId';
+import { Logger, setDebugLogging } from '@/services/Logger';
 import { handleNotification, type ReminderNavigation } from './handleNotification';
 import { linking } from './linking';
 import type { RootDrawerParamList } from './navigationTypes';

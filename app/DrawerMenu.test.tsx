@@ -1,8 +1,8 @@
 import { DrawerActions } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../platform/fakes';
-import { defaultAppConfig, setAppConfig } from '../services/AppConfig';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { defaultAppConfig, setAppConfig } from '@/services/AppConfig';
 import { AppRoot, navigationRef } from './AppRoot';
 
 let platform: FakePlatform;

@@ -2,12 +2,12 @@ import { type DrawerContentComponentProps, useDrawerStatus } from '@react-naviga
 import { DrawerActions, NavigationContainerRefContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Icon } from '../components/Icon';
-import { Palette } from '../components/Palette';
-import { getPlatform } from '../platform/registry';
-import { type AppConfig, getAppConfig } from '../services/AppConfig';
-import { getActiveRouteState, type NavigationNode, openInAppBrowser } from '../services/AppUtils';
-import { Logger } from '../services/Logger';
+import { Icon } from '@/components/Icon';
+import { Palette } from '@/components/Palette';
+import { getPlatform } from '@/platform/registry';
+import { type AppConfig, getAppConfig } from '@/services/AppConfig';
+import { getActiveRouteState, type NavigationNode, openInAppBrowser } from '@/services/AppUtils';
+import { Logger } from '@/services/Logger';
 import type { RootDrawerParamList } from './navigationTypes';
 
 type TopLevelRoute = 'Search' | 'Garage' | 'About';

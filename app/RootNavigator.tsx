@@ -1,6 +1,6 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
-import { SearchScreen } from '../screens/search/SearchScreen';
+import { SearchScreen } from '@/screens/search/SearchScreen';
 import { DrawerMenu } from './DrawerMenu';
 import { lazyScreen } from './lazyScreen';
 import {
@@ -20,9 +20,9 @@ import type {
 // screen's code is fetched the first time it is opened.
 const VehicleTabs = lazyScreen(() => import('./VehicleTabs'), 'VehicleTabs');
 const GaragedVehicleTabs = lazyScreen(() => import('./VehicleTabs'), 'GaragedVehicleTabs');
-const CameraScreen = lazyScreen(() => import('../screens/search/CameraScreen'), 'CameraScreen');
-const GarageScreen = lazyScreen(() => import('../screens/garage/GarageScreen'), 'GarageScreen');
-const GarageWaitScreen = lazyScreen(() => import('../screens/garage/GarageWaitScreen'), 'GarageWaitScreen');
+const CameraScreen = lazyScreen(() => import('@/screens/search/CameraScreen'), 'CameraScreen');
+const GarageScreen = lazyScreen(() => import('@/screens/garage/GarageScreen'), 'GarageScreen');
+const GarageWaitScreen = lazyScreen(() => import('@/screens/garage/GarageWaitScreen'), 'GarageWaitScreen');
 const AboutScreen = lazyScreen(() => import('./AboutScreen'), 'AboutScreen');
 
 /** Fetches the vehicle tabs' code ahead of the first search, which then opens them at once. */

@@ -2,7 +2,7 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import type { StackHeaderProps } from '@react-navigation/stack';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Palette } from '../components/Palette';
+import { Palette } from '@/components/Palette';
 
 // The header of a vehicle's tabs: the back button on the left and the route's
 // header buttons on the right, on the app's blue, with no title. It draws only

@@ -1,6 +1,6 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../components/Palette';
+import { Palette } from '@/components/Palette';
 
 // The tab bar of a vehicle's tabs: an icon over a label for each tab. It draws
 // only that, so the vehicle opens without the work of the navigator's general

@@ -6,11 +6,11 @@ import {
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Palette } from '../components/Palette';
-import { TabBarIcon } from '../components/TabBarIcon';
-import { MileageScreen } from '../screens/vehicle/MileageScreen';
-import { MotHistoryScreen } from '../screens/vehicle/MotHistoryScreen';
-import { VehicleInfoScreen } from '../screens/vehicle/VehicleInfoScreen';
+import { Palette } from '@/components/Palette';
+import { TabBarIcon } from '@/components/TabBarIcon';
+import { MileageScreen } from '@/screens/vehicle/MileageScreen';
+import { MotHistoryScreen } from '@/screens/vehicle/MotHistoryScreen';
+import { VehicleInfoScreen } from '@/screens/vehicle/VehicleInfoScreen';
 import type { GaragedVehicleTabsParamList, VehicleTabParams, VehicleTabsParamList } from './navigationTypes';
 import { VehicleTabBar } from './VehicleTabBar';
 
@@ -33,7 +33,7 @@ let notesLoading: Promise<AnyScreen> | null = null;
 
 /** Fetches the notes tab's code once; later calls share the same download. */
 function loadNotesScreen(): Promise<AnyScreen> {
-  notesLoading ??= import('../screens/vehicle/NotesScreen').then((module) => {
+  notesLoading ??= import('@/screens/vehicle/NotesScreen').then((module) => {
     // The navigator hands the tab its navigation and route, the props the notes screen reads.
     notesScreen = module.NotesScreen as AnyScreen;
     return notesScreen;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, type Mock, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../platform/fakes';
-import type { OpenedNotification } from '../platform/ports';
-import { storeGarage, vehicle } from '../services/GarageStore.fixtures';
-import { setDebugLogging } from '../services/Logger';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import type { OpenedNotification } from '@/platform/ports';
+import { storeGarage, vehicle } from '@/services/GarageStore.fixtures';
+import { setDebugLogging } from '@/services/Logger';
 import { handleNotification, type ReminderNavigation } from './handleNotification';
 
 setDebugLogging(false);

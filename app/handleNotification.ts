@@ -1,7 +1,7 @@
-import type { OpenedNotification } from '../platform/ports';
-import { GarageStore } from '../services/GarageStore';
-import { Logger } from '../services/Logger';
-import type { VehicleRecord } from '../services/VehicleRecord';
+import type { OpenedNotification } from '@/platform/ports';
+import { GarageStore } from '@/services/GarageStore';
+import { Logger } from '@/services/Logger';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import type { RootDrawerParamList } from './navigationTypes';
 
 /** What opening a reminder needs of the navigation container. */

@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Palette } from '../components/Palette';
+import { Palette } from '@/components/Palette';
 
 function LoadingScreen() {
   return (

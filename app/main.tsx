@@ -1,6 +1,6 @@
-import '../components/fonts';
-import { watchBootEntry } from '../platform/web/bootEntry';
-import { Logger } from '../services/Logger';
+import '@/components/fonts';
+import { watchBootEntry } from '@/platform/web/bootEntry';
+import { Logger } from '@/services/Logger';
 import { setStartEntrySource } from './startEntry';
 
 // The page's own field takes typing from the first paint; a press of its go

@@ -9,13 +9,13 @@ import {
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { Icon } from '../components/Icon';
-import { Palette } from '../components/Palette';
-import { getPlatform } from '../platform/registry';
-import { vehicleShareContent } from '../screens/vehicleActions';
-import { getAppConfig } from '../services/AppConfig';
-import { Logger } from '../services/Logger';
-import type { VehicleRecord } from '../services/VehicleRecord';
+import { Icon } from '@/components/Icon';
+import { Palette } from '@/components/Palette';
+import { getPlatform } from '@/platform/registry';
+import { vehicleShareContent } from '@/screens/vehicleActions';
+import { getAppConfig } from '@/services/AppConfig';
+import { Logger } from '@/services/Logger';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { VehicleHeader } from './VehicleHeader';
 
 type AnyNavigation = StackNavigationProp<ParamListBase>;

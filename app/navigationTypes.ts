@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { RegistrationRequestType } from '../contract/requestTypes';
-import type { VehicleNotification } from '../services/ReminderScheduler';
-import type { VehicleRecord } from '../services/VehicleRecord';
+import type { RegistrationRequestType } from '@/contract/requestTypes';
+import type { VehicleNotification } from '@/services/ReminderScheduler';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 
 /** The search screen's search operation (registration, request type, skip-garage-question flag). */
 export type SearchOperation = (

@@ -3,11 +3,11 @@
 // page's own first screen.
 import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
-import { setPlatform } from '../platform/registry';
-import { createBrowserPlatform, DialogHost, readPageConfig } from '../platform/web';
-import { setAppConfig } from '../services/AppConfig';
-import { AppInfo } from '../services/AppInfo';
-import { ReminderPushSync } from '../services/ReminderPushSync';
+import { setPlatform } from '@/platform/registry';
+import { createBrowserPlatform, DialogHost, readPageConfig } from '@/platform/web';
+import { setAppConfig } from '@/services/AppConfig';
+import { AppInfo } from '@/services/AppInfo';
+import { ReminderPushSync } from '@/services/ReminderPushSync';
 import { type AppRootProps, registerApp } from './AppRoot';
 import { preloadVehicleScreens } from './RootNavigator';
 
@@ -25,7 +25,7 @@ startTransition(() => {
 });
 // After the first screen: the worker's install downloads the whole app for offline use.
 // Then the service gets this device's reminders to push while the app is closed.
-void import('../platform/web/sw/registerServiceWorker')
+void import('@/platform/web/sw/registerServiceWorker')
   .then(({ registerServiceWorker }) => registerServiceWorker())
   .then(() => ReminderPushSync.syncNow());
 // Once the page is idle, the vehicle tabs' code is fetched too, so the first

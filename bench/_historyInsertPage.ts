@@ -1,9 +1,9 @@
 // Runs inside the browser page of bench/history-insert.ts: the app's own
 // history and IndexedDB store, timed on the page's clock.
 import { createStore } from 'idb-keyval';
-import { WebKeyValueStore } from '../platform/web/store/WebKeyValueStore';
-import { PAST_SEARCHES_KEY, SearchHistory } from '../screens/search/SearchHistory';
-import type { VehicleRecord } from '../services/VehicleRecord';
+import { WebKeyValueStore } from '@/platform/web/store/WebKeyValueStore';
+import { PAST_SEARCHES_KEY, SearchHistory } from '@/screens/search/SearchHistory';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 
 export interface InsertTimes {
   size: number;

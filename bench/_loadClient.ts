@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { ensureSystemPackages, findProgram } from '../scripts/ensure-system-packages';
+import { ensureSystemPackages, findProgram } from '@/scripts/ensure-system-packages';
 
 export interface LoadRequest {
   url: string;

@@ -4,14 +4,14 @@
 // say how the reader does on plates it was not adjusted to. The fresh set,
 // drawn like the test set from seeds of its own, is a second such check, run
 // only when the reader's adjustments are done.
-import { createRandom } from '../server/plate/testing/random';
+import { createRandom } from '@/server/plate/testing/random';
 import {
   type PlatePhotoDetails,
   renderNoPlatePhoto,
   renderPlatePhotoWithDetails,
   type Typeface,
-} from '../server/plate/testing/renderPlate';
-import { MARK_SHAPES } from '../server/plate/testing/sampleMarks';
+} from '@/server/plate/testing/renderPlate';
+import { MARK_SHAPES } from '@/server/plate/testing/sampleMarks';
 
 export const TUNING_TYPEFACES: readonly Typeface[] = ['oswald', 'roboto-condensed', 'barlow-condensed'];
 export const UNSEEN_TYPEFACES: readonly Typeface[] = ['archivo-narrow', 'pt-sans-narrow', 'ibm-plex-sans-condensed'];

@@ -13,16 +13,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { makeApiKey } from '../server/config';
-import { startService } from '../server/deploy/processes';
+import { makeApiKey } from '@/server/config';
+import { startService } from '@/server/deploy/processes';
 import {
   hugePng,
   type InnocentFigures,
   innocentCaller,
   residentMb,
   type Target,
-} from '../server/security/testing/attacks';
-import { builtAppFixture } from '../server/testFixtures';
+} from '@/server/security/testing/attacks';
+import { builtAppFixture } from '@/server/testFixtures';
 
 const SECONDS = Number(process.env.VELNOR_ATTACK_SECONDS ?? 10);
 const ATTACKS = (process.env.VELNOR_ATTACKS ?? 'host,stalled,photo,png,idle,key').split(',');

@@ -6,10 +6,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { buildPageScript } from '../e2e/pageScript';
-import { startTestServer } from '../e2e/testServer';
-import { ensureChromium } from '../scripts/ensure-chromium';
-import { createDemoSource } from '../server/sources/demo';
+import { buildPageScript } from '@/e2e/pageScript';
+import { startTestServer } from '@/e2e/testServer';
+import { ensureChromium } from '@/scripts/ensure-chromium';
+import { createDemoSource } from '@/server/sources/demo';
 import type { InsertTimes } from './_historyInsertPage';
 
 const INSERTS = 9;

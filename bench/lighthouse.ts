@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { ensureChromium } from '../scripts/ensure-chromium';
-import { buildApp } from '../server/app';
+import { ensureChromium } from '@/scripts/ensure-chromium';
+import { buildApp } from '@/server/app';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCORE_GOAL = 95;

@@ -19,9 +19,9 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { startCluster } from '../server/deploy/cluster';
-import { type NginxServer, startNginx } from '../server/deploy/processes';
-import { builtAppFixture, TEST_DEVICE } from '../server/testFixtures';
+import { startCluster } from '@/server/deploy/cluster';
+import { type NginxServer, startNginx } from '@/server/deploy/processes';
+import { builtAppFixture, TEST_DEVICE } from '@/server/testFixtures';
 import { createLoadClient, type LoadRequest } from './_loadClient';
 
 const CONNECTIONS = Number(process.env.VELNOR_LOAD_CONNECTIONS ?? 48);

@@ -5,9 +5,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { startTestServer } from '../e2e/testServer';
-import { ensureChromium } from '../scripts/ensure-chromium';
-import type { MotTest, VehicleRecord } from '../services/VehicleRecord';
+import { startTestServer } from '@/e2e/testServer';
+import { ensureChromium } from '@/scripts/ensure-chromium';
+import type { MotTest, VehicleRecord } from '@/services/VehicleRecord';
 
 const RUNS = 15;
 const WARM_UP = 2;

@@ -15,10 +15,10 @@
 //   VELNOR_PLATE_PARTS=test,fresh,latency npx tsx bench/plate-reading.ts
 import { availableParallelism, loadavg } from 'node:os';
 import { Writable } from 'node:stream';
-import { buildApp, loggerOptions } from '../server/app';
-import { makeApiKey } from '../server/config';
-import { createPlateReader, type PlateReader } from '../server/plate/index';
-import { builtAppFixture, TEST_DEVICE } from '../server/testFixtures';
+import { buildApp, loggerOptions } from '@/server/app';
+import { makeApiKey } from '@/server/config';
+import { createPlateReader, type PlateReader } from '@/server/plate/index';
+import { builtAppFixture, TEST_DEVICE } from '@/server/testFixtures';
 import {
   type BenchPhoto,
   FRESH_SET,

@@ -6,8 +6,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { startTestServer } from '../e2e/testServer';
-import { ensureChromium } from '../scripts/ensure-chromium';
+import { startTestServer } from '@/e2e/testServer';
+import { ensureChromium } from '@/scripts/ensure-chromium';
 
 const WARM_RUNS = 15;
 const GOAL_MS = 50;

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { throttling, userAgents } from 'lighthouse/core/config/constants.js';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { ensureChromium } from '../scripts/ensure-chromium';
-import { buildApp } from '../server/app';
+import { ensureChromium } from '@/scripts/ensure-chromium';
+import { buildApp } from '@/server/app';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.START_TYPING_RUNS ?? 5);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../platform/fakes';
-import { getPlatform as runningPlatform } from '../platform/registry';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { getPlatform as runningPlatform } from '@/platform/registry';
 import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from './ActionSheet';
 
 afterEach(cleanup);

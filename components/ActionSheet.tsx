@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { getPlatform } from '../platform/registry';
+import { getPlatform } from '@/platform/registry';
 import { Palette } from './Palette';
 
 export interface ActionSheetItem {

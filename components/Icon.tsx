@@ -1,5 +1,5 @@
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
-import { Logger } from '../services/Logger';
+import { Logger } from '@/services/Logger';
 import { glyphs, type IconName } from './icons/glyphs';
 
 export type { IconName } from './icons/glyphs';

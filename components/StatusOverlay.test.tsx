@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { installFakePlatform } from '../platform/fakes';
+import { installFakePlatform } from '@/platform/fakes';
 import { glyphs } from './icons/glyphs';
 import { StatusOverlay } from './StatusOverlay';
 

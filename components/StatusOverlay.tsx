@@ -10,9 +10,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { getPlatform } from '../platform/registry';
-import { AppMessages } from '../services/AppMessages';
-import { GARAGE_LIMIT, GarageStore } from '../services/GarageStore';
+import { getPlatform } from '@/platform/registry';
+import { AppMessages } from '@/services/AppMessages';
+import { GARAGE_LIMIT, GarageStore } from '@/services/GarageStore';
 import { plateFontFamily } from './fonts';
 import { Icon, type IconName } from './Icon';
 import { Palette } from './Palette';

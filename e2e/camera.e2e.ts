@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { renderNoPlatePhoto, renderPlatePhoto, writeY4m } from '../server/plate/testing/y4m';
+import { renderNoPlatePhoto, renderPlatePhoto, writeY4m } from '@/server/plate/testing/y4m';
 import { seriousAxeViolations } from './axe';
 import { baseUrl, launchBrowser, newPhonePage } from './browser';
 import { saveScreenshot } from './screenshots';

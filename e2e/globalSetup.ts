@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { ensureChromium } from '../scripts/ensure-chromium';
+import { ensureChromium } from '@/scripts/ensure-chromium';
 import { buildPageScript } from './pageScript';
 import { startTestServer } from './testServer';
 

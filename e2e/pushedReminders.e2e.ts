@@ -5,13 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
-import { buildApp } from '../server/app';
-import { openReminderDatabase, type ReminderDatabase } from '../server/reminders/database';
-import { assembleReminderService, type ReminderService } from '../server/reminders/index';
-import { createPushOrigins } from '../server/reminders/pushOrigins';
-import { createPushSender } from '../server/reminders/pushSender';
-import { type PushStandIn, startPushStandIn } from '../server/reminders/testing/pushStandIn';
-import { decryptPush, makeSubscriptionKeys } from '../server/reminders/testing/subscriptionKeys';
+import { buildApp } from '@/server/app';
+import { openReminderDatabase, type ReminderDatabase } from '@/server/reminders/database';
+import { assembleReminderService, type ReminderService } from '@/server/reminders/index';
+import { createPushOrigins } from '@/server/reminders/pushOrigins';
+import { createPushSender } from '@/server/reminders/pushSender';
+import { type PushStandIn, startPushStandIn } from '@/server/reminders/testing/pushStandIn';
+import { decryptPush, makeSubscriptionKeys } from '@/server/reminders/testing/subscriptionKeys';
 import { launchBrowser, newPhonePage } from './browser';
 
 // Reminders pushed by the service while the app is closed, in Chromium against

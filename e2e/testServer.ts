@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { buildApp } from '../server/app';
+import { buildApp } from '@/server/app';
 
 export interface TestServer {
   url: string;

@@ -1,5 +1,5 @@
-import { ServiceMessages } from '../contract/messages';
-import type { InAppBrowserOptions } from '../platform/ports';
+import { ServiceMessages } from '@/contract/messages';
+import type { InAppBrowserOptions } from '@/platform/ports';
 
 // Failure texts shared by the service client, its callers and the status
 // overlay (which picks its icon by them), and the options of the in-app browser.

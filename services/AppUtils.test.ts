@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installFakePlatform } from '../platform/fakes';
+import { installFakePlatform } from '@/platform/fakes';
 import { AppMessages } from './AppMessages';
 import {
   capitalizeFirstLetter,

@@ -1,5 +1,5 @@
-import { formatRegistration } from '../contract/registration';
-import { getPlatform } from '../platform/registry';
+import { formatRegistration } from '@/contract/registration';
+import { getPlatform } from '@/platform/registry';
 import { AppMessages } from './AppMessages';
 import { parseDate, toPaddedShortFormat } from './dates';
 import { Logger } from './Logger';

@@ -1,7 +1,7 @@
 // Test fixtures for the garage store: vehicle records, a stored garage and a
 // vehicle service answering from a table, all on the fake platform.
-import { type FakePlatform, jsonResponse } from '../platform/fakes';
-import type { HttpRequest, HttpResponse } from '../platform/ports';
+import { type FakePlatform, jsonResponse } from '@/platform/fakes';
+import type { HttpRequest, HttpResponse } from '@/platform/ports';
 import type { VehicleRecord } from './VehicleRecord';
 
 /** "yyyy-mm-dd" of the local calendar day `days` after today. */

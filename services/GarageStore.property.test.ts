@@ -5,7 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/fakes';
+import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
 import { setAppConfig } from './AppConfig';
 import { GarageStore } from './GarageStore';
 import { dayText, vehicle } from './GarageStore.fixtures';

@@ -1,8 +1,8 @@
-import { ServiceMessages } from '../contract/messages';
-import { upperCaseWithoutFirstSpace } from '../contract/registration';
-import type { RegistrationRequestType } from '../contract/requestTypes';
-import type { HttpResponse } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
+import { ServiceMessages } from '@/contract/messages';
+import { upperCaseWithoutFirstSpace } from '@/contract/registration';
+import type { RegistrationRequestType } from '@/contract/requestTypes';
+import type { HttpResponse } from '@/platform/ports';
+import { getPlatform } from '@/platform/registry';
 import { AppMessages } from './AppMessages';
 import { parseDate } from './dates';
 import { failure, failureText } from './failure';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '../platform/fakes';
-import type { HttpResponse } from '../platform/ports';
+import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '@/platform/fakes';
+import type { HttpResponse } from '@/platform/ports';
 import { setAppConfig } from './AppConfig';
 import { AppMessages } from './AppMessages';
 import { PlateReportClient } from './PlateReportClient';

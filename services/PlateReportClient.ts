@@ -1,7 +1,7 @@
-import { PHOTO_REQUEST_TYPE, type RegistrationRequestType } from '../contract/requestTypes';
-import type { PlateReportRequest } from '../contract/schemas';
-import type { DeviceDetails, HttpResponse } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
+import { PHOTO_REQUEST_TYPE, type RegistrationRequestType } from '@/contract/requestTypes';
+import type { PlateReportRequest } from '@/contract/schemas';
+import type { DeviceDetails, HttpResponse } from '@/platform/ports';
+import { getPlatform } from '@/platform/registry';
 import { AppMessages } from './AppMessages';
 import { failure } from './failure';
 import { getEnvVars } from './ServiceConfig';

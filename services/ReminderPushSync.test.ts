@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../platform/fakes';
-import { jsonResponse, networkError } from '../platform/fakes/FakeHttp';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { jsonResponse, networkError } from '@/platform/fakes/FakeHttp';
 import { setAppConfig } from './AppConfig';
 import { Logger } from './Logger';
 import { PUSH_DEVICE_KEY } from './ReminderPushSync';

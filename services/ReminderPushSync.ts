@@ -1,4 +1,4 @@
-import { getPlatform } from '../platform/registry';
+import { getPlatform } from '@/platform/registry';
 import { getAppConfig } from './AppConfig';
 import { Logger } from './Logger';
 import { getEnvVars } from './ServiceConfig';

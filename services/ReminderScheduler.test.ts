@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../platform/fakes';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import { Logger } from './Logger';
 import { ReminderScheduler } from './ReminderScheduler';
 import type { VehicleRecord } from './VehicleRecord';

@@ -1,5 +1,5 @@
-import type { NotificationRequest } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
+import type { NotificationRequest } from '@/platform/ports';
+import { getPlatform } from '@/platform/registry';
 import { AppInfo } from './AppInfo';
 import { formatRegistration } from './AppUtils';
 import { parseDate } from './dates';

@@ -4,7 +4,7 @@
 // untouched through the search history, the garage and every reload. Here: the
 // readings of the record that the screens share.
 
-import type { MotTest, MotTestItem, VehicleRecord } from '../contract/vehicleRecord';
+import type { MotTest, MotTestItem, VehicleRecord } from '@/contract/vehicleRecord';
 import { parseDate } from './dates';
 
 export type {
@@ -14,7 +14,7 @@ export type {
   TextOrNumber,
   VehicleNotes,
   VehicleRecord,
-} from '../contract/vehicleRecord';
+} from '@/contract/vehicleRecord';
 
 /** Whether a parsed JSON value is an object (not null, not an array): the only shape a record can have. */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,4 @@
-import { NETWORK_FAILURE_TEXT } from '../platform/ports';
+import { NETWORK_FAILURE_TEXT } from '@/platform/ports';
 import { AppMessages } from './AppMessages';
 
 // Failures travel as Errors whose message is the failure text; screens compare

@@ -1,4 +1,4 @@
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse } from '@/platform/ports';
 
 /** The response body read as JSON, whatever the HTTP status. Rejects with the parser's SyntaxError when it is not JSON. */
 export async function parseJsonBody(response: HttpResponse): Promise<unknown> {

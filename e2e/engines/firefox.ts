@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { findProgram } from '../../scripts/ensure-system-packages';
+import { findProgram } from '@/scripts/ensure-system-packages';
 import { type Engine, type EngineLaunch, type EnginePage, PHONE } from './types';
 
 // Firefox as Debian ships it (firefox-esr), driven over its own WebDriver BiDi

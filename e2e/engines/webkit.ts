@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { remote } from 'webdriverio';
-import { findProgram } from '../../scripts/ensure-system-packages';
-import { freePort } from '../../server/freePort';
+import { findProgram } from '@/scripts/ensure-system-packages';
+import { freePort } from '@/server/freePort';
 import { type Engine, type EngineLaunch, type EnginePage, PHONE } from './types';
 
 // WebKit as Debian ships it: WebKitWebDriver (W3C WebDriver classic) driving

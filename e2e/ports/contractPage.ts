@@ -1,13 +1,13 @@
 // Runs inside a Chromium page of portContracts.e2e.ts: the ports whose browser
 // adapter needs what jsdom lacks (Web Locks, the system clipboard, the history's
 // positions), each case against the fake and the adapter alike.
-import { FakeBackButton } from '../../platform/fakes/FakeBackButton';
-import { FakeClipboard } from '../../platform/fakes/FakeClipboard';
-import { FakeLocks } from '../../platform/fakes/FakeLocks';
-import type { BackButton, Clipboard, Locks } from '../../platform/ports';
-import { WebBackButton } from '../../platform/web/back/WebBackButton';
-import { WebClipboard } from '../../platform/web/clipboard/WebClipboard';
-import { WebLocks } from '../../platform/web/locks/WebLocks';
+import { FakeBackButton } from '@/platform/fakes/FakeBackButton';
+import { FakeClipboard } from '@/platform/fakes/FakeClipboard';
+import { FakeLocks } from '@/platform/fakes/FakeLocks';
+import type { BackButton, Clipboard, Locks } from '@/platform/ports';
+import { WebBackButton } from '@/platform/web/back/WebBackButton';
+import { WebClipboard } from '@/platform/web/clipboard/WebClipboard';
+import { WebLocks } from '@/platform/web/locks/WebLocks';
 
 export interface CaseResult {
   port: string;

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card } from '../../components/Card';
-import { Icon } from '../../components/Icon';
-import { Palette } from '../../components/Palette';
+import { Card } from '@/components/Card';
+import { Icon } from '@/components/Icon';
+import { Palette } from '@/components/Palette';
 import { buyButtonText, type CheckProduct } from './CheckProducts';
 
 // One check product as a card of the offers carousel: what it is, the checks

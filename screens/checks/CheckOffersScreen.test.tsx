@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes';
-import { GARAGE_KEY } from '../../services/GarageStore';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { GARAGE_KEY } from '@/services/GarageStore';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { fakeTabNavigation } from '../vehicle/testNavigation';
 import { CheckOffersScreen } from './CheckOffersScreen';
 import { CheckProducts } from './CheckProducts';

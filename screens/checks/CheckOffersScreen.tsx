@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Palette } from '../../components/Palette';
-import { shownAsReceived, type VehicleRecord } from '../../services/VehicleRecord';
+import { Palette } from '@/components/Palette';
+import { shownAsReceived, type VehicleRecord } from '@/services/VehicleRecord';
 import { GarageButton } from '../vehicle/GarageButton';
 import type { AnyNavigation } from '../vehicle/garageNavigation';
 import { CheckOfferCard, cardTextScale } from './CheckOfferCard';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Card } from '../../components/Card';
-import { Palette } from '../../components/Palette';
+import { Card } from '@/components/Card';
+import { Palette } from '@/components/Palette';
 import { HEADER_LABEL, type ReportSection, shownValue } from './reportSections';
 
 // One section of a history report: a card of label/value rows. A record header

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../../components/Palette';
+import { Palette } from '@/components/Palette';
 import type { TimelineEvent } from '../vehicle/MotHistoryFormatter';
 import { TimelineList } from '../vehicle/TimelineList';
 import { IncompleteReport, ReportFrame, type ReportScreenProps, useReportContent } from './reportScreen';

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Palette } from '../../components/Palette';
+import { Palette } from '@/components/Palette';
 import { indexAfterSwipe, SWIPE_THRESHOLD } from './carouselSnap';
 
 // A horizontal carousel of equal cards: the current card centred, its

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { TabBarIcon } from '../../components/TabBarIcon';
+import { TabBarIcon } from '@/components/TabBarIcon';
 import { CheckOffersScreen } from './CheckOffersScreen';
 import { ConditionReportScreen } from './ConditionReportScreen';
 import { FinanceReportScreen } from './FinanceReportScreen';

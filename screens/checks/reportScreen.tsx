@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { EmptyState } from '../../components/EmptyState';
-import { Palette } from '../../components/Palette';
-import { Logger } from '../../services/Logger';
+import { EmptyState } from '@/components/EmptyState';
+import { Palette } from '@/components/Palette';
+import { Logger } from '@/services/Logger';
 import { GarageButton } from '../vehicle/GarageButton';
 import type { AnyNavigation } from '../vehicle/garageNavigation';
 import type { HistoryReport } from './HistoryReport';

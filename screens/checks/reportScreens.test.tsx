@@ -1,8 +1,8 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installFakePlatform } from '../../platform/fakes';
-import { Logger, setDebugLogging } from '../../services/Logger';
+import { installFakePlatform } from '@/platform/fakes';
+import { Logger, setDebugLogging } from '@/services/Logger';
 import { fakeTabNavigation } from '../vehicle/testNavigation';
 import { ConditionReportScreen } from './ConditionReportScreen';
 import { FinanceReportScreen } from './FinanceReportScreen';

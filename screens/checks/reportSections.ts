@@ -1,4 +1,4 @@
-import { isEmpty, isJsonObject } from '../../services/VehicleRecord';
+import { isEmpty, isJsonObject } from '@/services/VehicleRecord';
 import type {
   ColourChangeRecord,
   ConditionRecord,

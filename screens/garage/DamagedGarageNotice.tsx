@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Icon } from '../../components/Icon';
-import { Palette } from '../../components/Palette';
+import { Icon } from '@/components/Icon';
+import { Palette } from '@/components/Palette';
 
 export const DAMAGED_GARAGE_TITLE = 'Your garage cannot be read';
 export const DAMAGED_GARAGE_TEXT =

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform, jsonResponse } from '../../platform/fakes';
-import type { HttpResponse } from '../../platform/ports';
-import { setAppConfig } from '../../services/AppConfig';
-import { dayText, serveVehicles, storedGarage, storeGarage, vehicle } from '../../services/GarageStore.fixtures';
-import { setDebugLogging } from '../../services/Logger';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
+import type { HttpResponse } from '@/platform/ports';
+import { setAppConfig } from '@/services/AppConfig';
+import { dayText, serveVehicles, storedGarage, storeGarage, vehicle } from '@/services/GarageStore.fixtures';
+import { setDebugLogging } from '@/services/Logger';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { GarageList, type GarageListProps } from './GarageList';
 
 setDebugLogging(false);

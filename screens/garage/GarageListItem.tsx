@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../../components/Palette';
-import { formatRegistration } from '../../services/AppUtils';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { Palette } from '@/components/Palette';
+import { formatRegistration } from '@/services/AppUtils';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { shownModel, stripeColour, stripeStatusText } from './garageStatus';
 
 export interface GarageListItemProps {

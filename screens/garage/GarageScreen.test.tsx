@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform, jsonResponse, networkError } from '../../platform/fakes';
-import type { HttpResponse } from '../../platform/ports';
-import { setAppConfig } from '../../services/AppConfig';
-import { AppMessages } from '../../services/AppMessages';
+import { type FakePlatform, installFakePlatform, jsonResponse, networkError } from '@/platform/fakes';
+import type { HttpResponse } from '@/platform/ports';
+import { setAppConfig } from '@/services/AppConfig';
+import { AppMessages } from '@/services/AppMessages';
 import {
   dayText,
   registrations,
@@ -11,9 +11,9 @@ import {
   storedGarage,
   storeGarage,
   vehicle,
-} from '../../services/GarageStore.fixtures';
-import { setDebugLogging } from '../../services/Logger';
-import { endOverlaySlide } from '../../test/overlay';
+} from '@/services/GarageStore.fixtures';
+import { setDebugLogging } from '@/services/Logger';
+import { endOverlaySlide } from '@/test/overlay';
 import { DAMAGED_GARAGE_TITLE, EXPORT_LABEL, START_NEW_LABEL } from './DamagedGarageNotice';
 import { GarageScreen, type GarageScreenProps } from './GarageScreen';
 import { FETCHING_MESSAGE as FETCHING } from './garageMessages';

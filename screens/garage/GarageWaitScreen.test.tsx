@@ -1,11 +1,11 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform, jsonResponse, networkError } from '../../platform/fakes';
-import type { HttpResponse } from '../../platform/ports';
-import { dayText, serveVehicles, storeGarage, vehicle } from '../../services/GarageStore.fixtures';
-import { Logger, setDebugLogging } from '../../services/Logger';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { type FakePlatform, installFakePlatform, jsonResponse, networkError } from '@/platform/fakes';
+import type { HttpResponse } from '@/platform/ports';
+import { dayText, serveVehicles, storeGarage, vehicle } from '@/services/GarageStore.fixtures';
+import { Logger, setDebugLogging } from '@/services/Logger';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { GarageWaitScreen } from './GarageWaitScreen';
 
 type Props = ComponentProps<typeof GarageWaitScreen>;

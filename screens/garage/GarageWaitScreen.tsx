@@ -2,12 +2,12 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { GarageStackParamList, UpdateGarageOperation } from '../../app/navigationTypes';
-import { Palette } from '../../components/Palette';
-import { StatusOverlay } from '../../components/StatusOverlay';
-import { useStatusOverlay } from '../../components/useStatusOverlay';
-import { GarageStore } from '../../services/GarageStore';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import type { GarageStackParamList, UpdateGarageOperation } from '@/app/navigationTypes';
+import { Palette } from '@/components/Palette';
+import { StatusOverlay } from '@/components/StatusOverlay';
+import { useStatusOverlay } from '@/components/useStatusOverlay';
+import { GarageStore } from '@/services/GarageStore';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { garagedVehicleParams, withReminders } from '../vehicle/garageNavigation';
 
 type Props = StackScreenProps<GarageStackParamList, 'GarageWaitScreen'>;

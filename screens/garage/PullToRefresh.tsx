@@ -1,6 +1,6 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { ActivityIndicator, type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Palette } from '../../components/Palette';
+import { Palette } from '@/components/Palette';
 
 /** How far a finger must pull the list down from its top before letting go starts a refresh. */
 export const PULL_DISTANCE = 70;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { type FakePermission, type FakePlatform, installFakePlatform } from '../../platform/fakes';
-import { setDebugLogging } from '../../services/Logger';
+import { type FakePermission, type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { setDebugLogging } from '@/services/Logger';
 import {
   REMINDERS_DISABLED_TEXT,
   REMINDERS_OFFER_TEXT,

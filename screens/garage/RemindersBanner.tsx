@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon } from '../../components/Icon';
-import { Palette } from '../../components/Palette';
-import { useIsMounted } from '../../components/useIsMounted';
-import type { NotificationPermissionState } from '../../platform/ports';
-import { getPlatform } from '../../platform/registry';
-import { Logger } from '../../services/Logger';
+import { Icon } from '@/components/Icon';
+import { Palette } from '@/components/Palette';
+import { useIsMounted } from '@/components/useIsMounted';
+import type { NotificationPermissionState } from '@/platform/ports';
+import { getPlatform } from '@/platform/registry';
+import { Logger } from '@/services/Logger';
 
 export const REMINDERS_DISABLED_TEXT =
   'Notifications have been disabled for this app. Enable notifications for this app in settings to receive MOT and tax reminders.';

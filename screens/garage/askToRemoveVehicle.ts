@@ -1,4 +1,4 @@
-import { getPlatform } from '../../platform/registry';
+import { getPlatform } from '@/platform/registry';
 import { REMOVE_VEHICLE_TITLE, removeVehicleQuestion } from './garageMessages';
 
 /** Asks before a vehicle leaves the garage; `named` is how the screen names it, `remove` runs on OK. */

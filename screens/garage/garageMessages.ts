@@ -1,8 +1,8 @@
-import { upperCaseWithoutFirstSpaceRun } from '../../contract/registration';
-import { AppMessages } from '../../services/AppMessages';
-import { registrationRegex } from '../../services/AppUtils';
-import { shownFailureText } from '../../services/failure';
-import { GarageStore } from '../../services/GarageStore';
+import { upperCaseWithoutFirstSpaceRun } from '@/contract/registration';
+import { AppMessages } from '@/services/AppMessages';
+import { registrationRegex } from '@/services/AppUtils';
+import { shownFailureText } from '@/services/failure';
+import { GarageStore } from '@/services/GarageStore';
 
 // The garage's texts that several screens show (the garage screen, its list and
 // the garage button of a vehicle's tabs), and the checks behind them.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { addFailureText, isValidTypedRegistration, refreshFailureAlert } from './garageMessages';
 import { STRIPE_COLOURS, shownModel, stripeColour } from './garageStatus';
 

@@ -1,5 +1,5 @@
-import { isWithinAMonth } from '../../services/AppUtils';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { isWithinAMonth } from '@/services/AppUtils';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 
 // How a garage entry sums up its tax and MOT: one stripe colour, and the model
 // line cut to fit beside the registration.

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { Icon } from '../../components/Icon';
+import { Icon } from '@/components/Icon';
 
 /** The header button that opens the number-plate photo search. */
 export function CameraHeaderButton({ onPress }: { onPress: () => void }) {

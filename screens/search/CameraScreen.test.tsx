@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { glyphs } from '../../components/icons/glyphs';
+import { glyphs } from '@/components/icons/glyphs';
 import {
   FAKE_PHOTO_BASE64,
   type FakePlatform,
@@ -8,12 +8,12 @@ import {
   jsonResponse,
   networkError,
   textResponse,
-} from '../../platform/fakes';
-import type { HttpResponse } from '../../platform/ports';
-import { setAppConfig } from '../../services/AppConfig';
-import { Logger } from '../../services/Logger';
-import type { VehicleRecord } from '../../services/VehicleRecord';
-import { endOverlaySlide } from '../../test/overlay';
+} from '@/platform/fakes';
+import type { HttpResponse } from '@/platform/ports';
+import { setAppConfig } from '@/services/AppConfig';
+import { Logger } from '@/services/Logger';
+import type { VehicleRecord } from '@/services/VehicleRecord';
+import { endOverlaySlide } from '@/test/overlay';
 import { CAMERA_LOADED_BEFORE_KEY, CameraScreen, type CameraScreenProps, FLASH_KEY } from './CameraScreen';
 
 let platform: FakePlatform;

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { Animated } from 'react-native';
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
-import { installFakePlatform } from '../../platform/fakes';
+import { installFakePlatform } from '@/platform/fakes';
 import { RegistrationBar, type RegistrationBarHandle } from './RegistrationBar';
 
 let timing: MockInstance<typeof Animated.timing>;

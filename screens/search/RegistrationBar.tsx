@@ -14,11 +14,11 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { DelayedTextInput } from '../../components/DelayedTextInput';
-import { plateFontFamily } from '../../components/fonts';
-import { Icon } from '../../components/Icon';
-import { Palette } from '../../components/Palette';
-import { getPlatform } from '../../platform/registry';
+import { DelayedTextInput } from '@/components/DelayedTextInput';
+import { plateFontFamily } from '@/components/fonts';
+import { Icon } from '@/components/Icon';
+import { Palette } from '@/components/Palette';
+import { getPlatform } from '@/platform/registry';
 import { euroIcon } from './euroIcon';
 
 /** Offset of the go button when it is pushed out of the plate to the right. */

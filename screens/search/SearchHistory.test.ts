@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { FakeLocks, FakeStore } from '../../platform/fakes';
-import { Logger } from '../../services/Logger';
+import { FakeLocks, FakeStore } from '@/platform/fakes';
+import { Logger } from '@/services/Logger';
 import { PAST_SEARCHES_KEY, SearchHistory, UNREADABLE_KEY } from './SearchHistory';
 
 const record = (guid: string, extra: Record<string, unknown> = {}) => ({ registration: 'AB12CDE', guid, ...extra });

@@ -1,7 +1,7 @@
-import type { KeyValueStore, Locks } from '../../platform/ports';
-import { PromiseQueueLocks } from '../../platform/promiseQueue';
-import { Logger } from '../../services/Logger';
-import { isEmpty, isJsonObject, type VehicleRecord } from '../../services/VehicleRecord';
+import type { KeyValueStore, Locks } from '@/platform/ports';
+import { PromiseQueueLocks } from '@/platform/promiseQueue';
+import { Logger } from '@/services/Logger';
+import { isEmpty, isJsonObject, type VehicleRecord } from '@/services/VehicleRecord';
 
 // The search history: every successful lookup, newest first, kept whole under
 // one key. Several tabs of the app may hold it at once, so the list held here

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes';
-import { setAppConfig } from '../../services/AppConfig';
-import { GARAGE_KEY } from '../../services/GarageStore';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { setAppConfig } from '@/services/AppConfig';
+import { GARAGE_KEY } from '@/services/GarageStore';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { SearchResultsList, type SearchResultsListProps } from './SearchResultsList';
 
 let platform: FakePlatform;

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '../../platform/fakes';
-import type { HttpResponse } from '../../platform/ports';
-import { setAppConfig } from '../../services/AppConfig';
-import { GARAGE_KEY } from '../../services/GarageStore';
-import { Logger, setDebugLogging } from '../../services/Logger';
-import type { VehicleRecord } from '../../services/VehicleRecord';
-import { endOverlaySlide } from '../../test/overlay';
+import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '@/platform/fakes';
+import type { HttpResponse } from '@/platform/ports';
+import { setAppConfig } from '@/services/AppConfig';
+import { GARAGE_KEY } from '@/services/GarageStore';
+import { Logger, setDebugLogging } from '@/services/Logger';
+import type { VehicleRecord } from '@/services/VehicleRecord';
+import { endOverlaySlide } from '@/test/overlay';
 import { PAST_SEARCHES_KEY, UNREADABLE_KEY } from './SearchHistory';
 import {
   HISTORY_NOT_SAVED_MESSAGE,

@@ -8,24 +8,24 @@ import type {
   SaveSearchOperation,
   SearchOperation,
   SearchStackParamList,
-} from '../../app/navigationTypes';
-import { takeStartEntry } from '../../app/startEntry';
-import { Palette } from '../../components/Palette';
-import { StatusOverlay } from '../../components/StatusOverlay';
-import { useIsMounted } from '../../components/useIsMounted';
-import { useStatusOverlay } from '../../components/useStatusOverlay';
-import { upperCaseWithoutFirstSpaceRun } from '../../contract/registration';
-import type { RegistrationRequestType } from '../../contract/requestTypes';
-import { getPlatform } from '../../platform/registry';
-import { getAppConfig } from '../../services/AppConfig';
-import { registrationRegex } from '../../services/AppUtils';
-import { SOMETHING_WENT_WRONG } from '../../services/failure';
-import { getFirebaseId } from '../../services/firebaseId';
-import { GarageStore } from '../../services/GarageStore';
-import { Logger } from '../../services/Logger';
-import { PlateReportClient } from '../../services/PlateReportClient';
-import { parseJsonBody } from '../../services/parseBody';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+} from '@/app/navigationTypes';
+import { takeStartEntry } from '@/app/startEntry';
+import { Palette } from '@/components/Palette';
+import { StatusOverlay } from '@/components/StatusOverlay';
+import { useIsMounted } from '@/components/useIsMounted';
+import { useStatusOverlay } from '@/components/useStatusOverlay';
+import { upperCaseWithoutFirstSpaceRun } from '@/contract/registration';
+import type { RegistrationRequestType } from '@/contract/requestTypes';
+import { getPlatform } from '@/platform/registry';
+import { getAppConfig } from '@/services/AppConfig';
+import { registrationRegex } from '@/services/AppUtils';
+import { SOMETHING_WENT_WRONG } from '@/services/failure';
+import { getFirebaseId } from '@/services/firebaseId';
+import { GarageStore } from '@/services/GarageStore';
+import { Logger } from '@/services/Logger';
+import { PlateReportClient } from '@/services/PlateReportClient';
+import { parseJsonBody } from '@/services/parseBody';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { FETCHING_MESSAGE, INVALID_REGISTRATION_MESSAGE, INVALID_REGISTRATION_TITLE } from '../lookupMessages';
 import { afterNextPaint } from '../vehicle/afterNextPaint';
 import { showInGarageStack, withReminders } from '../vehicle/garageNavigation';

@@ -1,5 +1,5 @@
-import { GarageStore } from '../../services/GarageStore';
-import { Logger } from '../../services/Logger';
+import { GarageStore } from '@/services/GarageStore';
+import { Logger } from '@/services/Logger';
 
 /** Whether the registration is in the garage; an unreadable garage counts as not. */
 export async function isGaraged(registration: string): Promise<boolean> {

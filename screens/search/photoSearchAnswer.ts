@@ -1,7 +1,7 @@
-import { ServiceMessages } from '../../contract/messages';
-import { AppMessages } from '../../services/AppMessages';
-import { SOMETHING_WENT_WRONG } from '../../services/failure';
-import { isEmpty, isJsonObject, isVehicleAnswer } from '../../services/VehicleRecord';
+import { ServiceMessages } from '@/contract/messages';
+import { AppMessages } from '@/services/AppMessages';
+import { SOMETHING_WENT_WRONG } from '@/services/failure';
+import { isEmpty, isJsonObject, isVehicleAnswer } from '@/services/VehicleRecord';
 import type { LookupAnswer } from './searchFailures';
 
 /**

@@ -1,8 +1,8 @@
-import { PHOTO_REQUEST_TYPE } from '../../contract/requestTypes';
-import { getPlatform } from '../../platform/registry';
-import { getAppConfig } from '../../services/AppConfig';
-import { openInAppBrowser } from '../../services/AppUtils';
-import { Logger } from '../../services/Logger';
+import { PHOTO_REQUEST_TYPE } from '@/contract/requestTypes';
+import { getPlatform } from '@/platform/registry';
+import { getAppConfig } from '@/services/AppConfig';
+import { openInAppBrowser } from '@/services/AppUtils';
+import { Logger } from '@/services/Logger';
 
 // After some searches the app asks to be rated: at the third entry of the
 // history (not for a photo search) and at every eighth.

@@ -1,7 +1,7 @@
-import { AppMessages } from '../../services/AppMessages';
-import { SOMETHING_WENT_WRONG, shownFailureText } from '../../services/failure';
-import { GarageStore } from '../../services/GarageStore';
-import { isEmpty, isJsonObject, isVehicleAnswer, type VehicleRecord } from '../../services/VehicleRecord';
+import { AppMessages } from '@/services/AppMessages';
+import { SOMETHING_WENT_WRONG, shownFailureText } from '@/services/failure';
+import { GarageStore } from '@/services/GarageStore';
+import { isEmpty, isJsonObject, isVehicleAnswer, type VehicleRecord } from '@/services/VehicleRecord';
 
 // What the search screen shows for each way a lookup can end.
 

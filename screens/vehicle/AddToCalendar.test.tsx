@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { ADD_TO_CALENDAR, CALENDAR_FAILED } from './AddToCalendar';
 import { afterNextPaint } from './afterNextPaint';
 import { fakeTabNavigation } from './testNavigation';

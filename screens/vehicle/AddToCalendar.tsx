@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { Palette } from '../../components/Palette';
-import { getPlatform } from '../../platform/registry';
-import { CALENDAR_MIME_TYPE, calendarFileName, hasCalendarDates, vehicleCalendar } from '../../services/CalendarExport';
-import { Logger } from '../../services/Logger';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { Palette } from '@/components/Palette';
+import { getPlatform } from '@/platform/registry';
+import { CALENDAR_MIME_TYPE, calendarFileName, hasCalendarDates, vehicleCalendar } from '@/services/CalendarExport';
+import { Logger } from '@/services/Logger';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 
 export const ADD_TO_CALENDAR = 'Add to calendar';
 export const CALENDAR_FAILED = 'The calendar file could not be made';

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '../../platform/fakes';
-import type { HttpResponse } from '../../platform/ports';
-import { GARAGE_KEY } from '../../services/GarageStore';
-import { Logger, setDebugLogging } from '../../services/Logger';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '@/platform/fakes';
+import type { HttpResponse } from '@/platform/ports';
+import { GARAGE_KEY } from '@/services/GarageStore';
+import { Logger, setDebugLogging } from '@/services/Logger';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { GarageButton } from './GarageButton';
 import type { AnyNavigation } from './garageNavigation';
 

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card } from '../../components/Card';
-import { Icon } from '../../components/Icon';
-import { Palette } from '../../components/Palette';
-import type { Flavour } from '../../platform/ports';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { Card } from '@/components/Card';
+import { Icon } from '@/components/Icon';
+import { Palette } from '@/components/Palette';
+import type { Flavour } from '@/platform/ports';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import {
   type ButtonRow,
   type InfoRow,

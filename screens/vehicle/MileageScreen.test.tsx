@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { installFakePlatform } from '../../platform/fakes';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { installFakePlatform } from '@/platform/fakes';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { MileageScreen } from './MileageScreen';
 import { fakeTabNavigation } from './testNavigation';
 

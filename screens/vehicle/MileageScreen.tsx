@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card } from '../../components/Card';
-import { EmptyState } from '../../components/EmptyState';
-import { Palette } from '../../components/Palette';
-import { shownAsReceived } from '../../services/VehicleRecord';
+import { Card } from '@/components/Card';
+import { EmptyState } from '@/components/EmptyState';
+import { Palette } from '@/components/Palette';
+import { shownAsReceived } from '@/services/VehicleRecord';
 import { GarageButton } from './GarageButton';
 import { getClockingIssues, getMileages, mileageStatistics, mileageTable } from './mileage';
 import { CHART_HEIGHT, mileageChartLabel, mileageChartUri } from './mileageChart';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { MotTest } from '../../services/VehicleRecord';
+import type { MotTest } from '@/services/VehicleRecord';
 import {
   descriptionLines,
   FAIL_CIRCLE,

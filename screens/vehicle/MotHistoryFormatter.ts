@@ -1,4 +1,4 @@
-import { capitalizeFirstLetter, getStringDate } from '../../services/AppUtils';
+import { capitalizeFirstLetter, getStringDate } from '@/services/AppUtils';
 import {
   isEmpty,
   isPass,
@@ -7,7 +7,7 @@ import {
   shownAsReceived,
   testYear,
   type VehicleRecord,
-} from '../../services/VehicleRecord';
+} from '@/services/VehicleRecord';
 
 // Turns a record's MOT tests into the events of the MOT timeline, and reads the
 // lines of an event's description back into the rows of its card.

@@ -1,7 +1,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { installFakePlatform } from '../../platform/fakes';
-import type { MotTest, VehicleRecord } from '../../services/VehicleRecord';
+import { installFakePlatform } from '@/platform/fakes';
+import type { MotTest, VehicleRecord } from '@/services/VehicleRecord';
 import { MotHistoryScreen } from './MotHistoryScreen';
 import { fakeTabNavigation } from './testNavigation';
 

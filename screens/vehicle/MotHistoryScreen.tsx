@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Card } from '../../components/Card';
-import { EmptyState } from '../../components/EmptyState';
-import { Palette } from '../../components/Palette';
-import { shownAsReceived } from '../../services/VehicleRecord';
+import { Card } from '@/components/Card';
+import { EmptyState } from '@/components/EmptyState';
+import { Palette } from '@/components/Palette';
+import { shownAsReceived } from '@/services/VehicleRecord';
 import { GarageButton } from './GarageButton';
 import {
   type DescriptionLine,

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform, jsonResponse } from '../../platform/fakes';
-import type { HttpResponse } from '../../platform/ports';
-import { setAppConfig } from '../../services/AppConfig';
-import { GarageStore } from '../../services/GarageStore';
-import { serveVehicles, storedGarage, storeGarage, vehicle } from '../../services/GarageStore.fixtures';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
+import type { HttpResponse } from '@/platform/ports';
+import { setAppConfig } from '@/services/AppConfig';
+import { GarageStore } from '@/services/GarageStore';
+import { serveVehicles, storedGarage, storeGarage, vehicle } from '@/services/GarageStore.fixtures';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { NOTES_NOT_SAVED_TEXT, NotesScreen } from './NotesScreen';
 import { fakeTabNavigation } from './testNavigation';
 

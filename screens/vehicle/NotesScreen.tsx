@@ -1,12 +1,12 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Card } from '../../components/Card';
-import { DelayedTextInput } from '../../components/DelayedTextInput';
-import { Palette } from '../../components/Palette';
-import { useIsMounted } from '../../components/useIsMounted';
-import { toShortFormat } from '../../services/dates';
-import { isEmpty, shownAsReceived, type VehicleNotes } from '../../services/VehicleRecord';
+import { Card } from '@/components/Card';
+import { DelayedTextInput } from '@/components/DelayedTextInput';
+import { Palette } from '@/components/Palette';
+import { useIsMounted } from '@/components/useIsMounted';
+import { toShortFormat } from '@/services/dates';
+import { isEmpty, shownAsReceived, type VehicleNotes } from '@/services/VehicleRecord';
 import { GarageButton } from './GarageButton';
 import { KeyboardAwareScrollView, useRevealOnFocus } from './KeyboardAwareScrollView';
 import { createNotesSaver } from './notesSaver';

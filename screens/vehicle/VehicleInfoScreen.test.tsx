@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform } from '../../platform/fakes';
-import { setAppConfig } from '../../services/AppConfig';
-import { Logger } from '../../services/Logger';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { setAppConfig } from '@/services/AppConfig';
+import { Logger } from '@/services/Logger';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import { afterNextPaint } from './afterNextPaint';
 import { fakeTabNavigation } from './testNavigation';
 import { VehicleInfoScreen } from './VehicleInfoScreen';

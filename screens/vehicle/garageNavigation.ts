@@ -4,10 +4,10 @@ import {
   type ParamListBase,
   StackActions,
 } from '@react-navigation/native';
-import type { GarageStackParamList, UpdateGarageOperation } from '../../app/navigationTypes';
-import { Logger } from '../../services/Logger';
-import { ReminderScheduler, type VehicleNotification } from '../../services/ReminderScheduler';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import type { GarageStackParamList, UpdateGarageOperation } from '@/app/navigationTypes';
+import { Logger } from '@/services/Logger';
+import { ReminderScheduler, type VehicleNotification } from '@/services/ReminderScheduler';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 
 // Opening a garaged vehicle: its record and the reminders scheduled for it, shown
 // by the garage stack's vehicle screen above the garage list.

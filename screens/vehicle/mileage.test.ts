@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { MotTest, VehicleRecord } from '../../services/VehicleRecord';
+import type { MotTest, VehicleRecord } from '@/services/VehicleRecord';
 import {
   calculateAverageMileage,
   calculateHighestMileageBetweenMots,

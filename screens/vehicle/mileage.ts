@@ -1,4 +1,4 @@
-import { toShortFormat } from '../../services/dates';
+import { toShortFormat } from '@/services/dates';
 import {
   firstUseYear,
   type MotTest,
@@ -7,7 +7,7 @@ import {
   testDate,
   testYear,
   type VehicleRecord,
-} from '../../services/VehicleRecord';
+} from '@/services/VehicleRecord';
 
 // The figures of the mileage tab, from the odometer readings of the MOT tests.
 // The record keeps its tests newest first; chronological work is done on a

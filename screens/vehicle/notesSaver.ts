@@ -1,6 +1,6 @@
-import { GarageStore } from '../../services/GarageStore';
-import { Logger } from '../../services/Logger';
-import type { VehicleNotes } from '../../services/VehicleRecord';
+import { GarageStore } from '@/services/GarageStore';
+import { Logger } from '@/services/Logger';
+import type { VehicleNotes } from '@/services/VehicleRecord';
 
 // Writes a garaged vehicle's notes as the owner types. At most one write runs
 // and at most one waits: keystrokes that come while a write runs are gathered

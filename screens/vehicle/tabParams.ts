@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import type { VehicleTabParams } from '../../app/navigationTypes';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import type { VehicleTabParams } from '@/app/navigationTypes';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 
 // Every tab of a vehicle view shows the parameters of the route that opened the
 // view (`Vehicle` or `GaragedVehicle`). The navigator hands them to each tab;

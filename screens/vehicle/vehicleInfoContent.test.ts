@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Palette } from '../../components/Palette';
-import type { VehicleRecord } from '../../services/VehicleRecord';
+import { Palette } from '@/components/Palette';
+import type { VehicleRecord } from '@/services/VehicleRecord';
 import {
   buildInfoContent,
   firstFrameSectionCount,

@@ -1,8 +1,8 @@
-import { Palette } from '../../components/Palette';
-import type { Flavour } from '../../platform/ports';
-import { isCurrent, isWithinAMonth } from '../../services/AppUtils';
-import { britishDateTime, isValidDate, parseDate, toShortFormat } from '../../services/dates';
-import { isEmpty, shownAsReceived, type VehicleRecord } from '../../services/VehicleRecord';
+import { Palette } from '@/components/Palette';
+import type { Flavour } from '@/platform/ports';
+import { isCurrent, isWithinAMonth } from '@/services/AppUtils';
+import { britishDateTime, isValidDate, parseDate, toShortFormat } from '@/services/dates';
+import { isEmpty, shownAsReceived, type VehicleRecord } from '@/services/VehicleRecord';
 import { ASK_MID, COPY_REGISTRATION, TAX_THIS_VEHICLE, VIEW_ON_SITE } from '../vehicleActions';
 
 // The content of the vehicle information tab, built once from the record and

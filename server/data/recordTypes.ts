@@ -7,7 +7,7 @@ import type {
   MotTestItem as AppMotTestItem,
   TaxDetails as AppTaxDetails,
   VehicleRecord,
-} from '../../contract/vehicleRecord';
+} from '@/contract/vehicleRecord';
 
 export type MotTestItem = Required<Pick<AppMotTestItem, 'type' | 'text' | 'dangerous'>>;
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, describe, expect, test } from 'vitest';
-import { findProgram } from '../../scripts/ensure-system-packages';
+import { findProgram } from '@/scripts/ensure-system-packages';
 import { makeApiKey } from '../config';
 import { createRedisLimitStore } from '../security/redisLimits';
 import { plateReport, send, type Target } from '../security/testing/attacks';

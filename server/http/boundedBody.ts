@@ -9,7 +9,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
-import { RefusalMessages as Refusal } from '../../contract/messages';
+import { RefusalMessages as Refusal } from '@/contract/messages';
 import { RequestError } from '../validation/requestError';
 
 export interface BodyBounds {

@@ -5,7 +5,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { RefusalMessages as Refusal, ServiceMessages } from '../../contract/messages';
+import { RefusalMessages as Refusal, ServiceMessages } from '@/contract/messages';
 import { RequestError } from '../validation/requestError';
 import { BodyRefused } from './boundedBody';
 

@@ -5,7 +5,7 @@
 // plates space them. Among the lines left the most plate-like wins; two
 // different marks that are as plate-like as each other give nothing.
 
-import { formatRegistration } from '../../contract/registration';
+import { formatRegistration } from '@/contract/registration';
 import type { ReadToken, TextEngine } from './engine';
 import { type RgbImage, sampleBox, type TurnedBox } from './image';
 import { candidateMarks, interpretReading, spacingsOf } from './marks';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { formatRegistration } from '../../services/AppUtils';
+import { formatRegistration } from '@/services/AppUtils';
 import { fitsSpacing, interpretReading } from './marks';
 
 /** Gap flags for a plate whose groups have these lengths: [4, 3] gives a wide gap after the 4th character. */

@@ -2,7 +2,7 @@
 // the turning of an OCR reading (with its usual letter/digit confusions) into
 // one mark, or none when the reading does not fit confidently.
 
-import { formatRegistration } from '../../contract/registration';
+import { formatRegistration } from '@/contract/registration';
 
 type Slot = 'L' | 'D' | 'XD';
 

@@ -3,7 +3,7 @@
 // own secret decides whose schedule may change.
 
 import type { FastifyInstance } from 'fastify';
-import { ServiceMessages } from '../../contract/messages';
+import { ServiceMessages } from '@/contract/messages';
 import type { RateLimitSettings } from '../config';
 import { createKeyCheck } from '../security/apiKey';
 import { createRateLimits } from '../security/rateLimits';

@@ -2,7 +2,7 @@
 // outside: each field is checked for type, size and range, and the first fault
 // refuses the whole request with a message that names it.
 
-import { RefusalMessages } from '../../contract/messages';
+import { RefusalMessages } from '@/contract/messages';
 import { RequestError } from '../validation/requestError';
 
 export interface PushKeys {

@@ -4,9 +4,9 @@
 // JSON content type, so every body is read as JSON whatever its type says.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { RefusalMessages, ServiceMessages } from '../../contract/messages';
-import { stripSpacesAndUpperCase } from '../../contract/registration';
-import { MAX_REGISTRATION_LENGTH, MessageBody, RegistrationReportBody } from '../../contract/schemas';
+import { RefusalMessages, ServiceMessages } from '@/contract/messages';
+import { stripSpacesAndUpperCase } from '@/contract/registration';
+import { MAX_REGISTRATION_LENGTH, MessageBody, RegistrationReportBody } from '@/contract/schemas';
 import type { RateLimitSettings } from '../config';
 import { joinChunks, readBoundedChunks } from '../http/boundedBody';
 import type { Delays } from '../http/delays';

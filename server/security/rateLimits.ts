@@ -12,7 +12,7 @@
 // see redisLimits.ts for the shared form.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ServiceMessages } from '../../contract/messages';
+import { ServiceMessages } from '@/contract/messages';
 import type { RateLimitSettings } from '../config';
 
 export const TOO_MANY_REQUESTS = ServiceMessages.tooManyRequests;

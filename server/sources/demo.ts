@@ -3,7 +3,7 @@
 // first lookup of that day; each answer gets its own identifiers and time.
 
 import { randomUUID } from 'node:crypto';
-import { ServiceMessages } from '../../contract/messages';
+import { ServiceMessages } from '@/contract/messages';
 import { startOfNextDay } from '../data/calendar';
 import type { DemoRecord } from '../data/recordTypes';
 import { demoRecords } from '../data/vehicles';

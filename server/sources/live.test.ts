@@ -1,10 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { MotHistoryFormatter } from '../../screens/vehicle/MotHistoryFormatter';
-import { getClockingIssues, mileageStatistics, mileageTable } from '../../screens/vehicle/mileage';
-import { LIMITED_DATA_TEXT } from '../../screens/vehicle/vehicleInfoContent';
-import { isPass, testYear, type VehicleRecord } from '../../services/VehicleRecord';
+import { MotHistoryFormatter } from '@/screens/vehicle/MotHistoryFormatter';
+import { getClockingIssues, mileageStatistics, mileageTable } from '@/screens/vehicle/mileage';
+import { LIMITED_DATA_TEXT } from '@/screens/vehicle/vehicleInfoContent';
+import { isPass, testYear, type VehicleRecord } from '@/services/VehicleRecord';
 import { buildApp } from '../app';
 import { loadSettings, SettingsError } from '../config';
 import { builtAppFixture } from '../testFixtures';

@@ -5,7 +5,7 @@
 // bounded in time and in number.
 
 import { randomUUID } from 'node:crypto';
-import { stripSpacesAndUpperCase } from '../../contract/registration';
+import { stripSpacesAndUpperCase } from '@/contract/registration';
 import { type AnswerCache, createMemoryCache } from '../cache';
 import { createRedisCache } from '../cacheRedis';
 import { SettingsError } from '../config';

@@ -3,15 +3,10 @@
 // by the live source and shown by the app's own record readers and screen
 // content builders.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { descriptionLines, MotHistoryFormatter } from '../../screens/vehicle/MotHistoryFormatter';
-import { mileageTable } from '../../screens/vehicle/mileage';
-import {
-  MOT_OVERDUE_WARNING,
-  stripeColour,
-  TAXED_GREEN,
-  UNTAXED_WARNING,
-} from '../../screens/vehicle/vehicleInfoContent';
-import type { MotTestItem, VehicleRecord } from '../../services/VehicleRecord';
+import { descriptionLines, MotHistoryFormatter } from '@/screens/vehicle/MotHistoryFormatter';
+import { mileageTable } from '@/screens/vehicle/mileage';
+import { MOT_OVERDUE_WARNING, stripeColour, TAXED_GREEN, UNTAXED_WARNING } from '@/screens/vehicle/vehicleInfoContent';
+import type { MotTestItem, VehicleRecord } from '@/services/VehicleRecord';
 import { nextUkMidnight } from '../upstream/dvsa';
 import type { DvsaErrorCode } from '../upstream/testing/published';
 import { infoContent, infoRows } from '../upstream/testing/screenContent';

@@ -2,7 +2,7 @@
 // DVLA and DVSA APIs. A source answers with the HTTP status and JSON body that
 // the app receives. A mark no source knows is the one answer with status 404.
 
-import { ServiceMessages } from '../../contract/messages';
+import { ServiceMessages } from '@/contract/messages';
 
 const NOT_FOUND_STATUS = 404;
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { isCurrent, isWithinAMonth } from '../../services/AppUtils';
-import { parseDate } from '../../services/dates';
+import { isCurrent, isWithinAMonth } from '@/services/AppUtils';
+import { parseDate } from '@/services/dates';
 import {
   firstUseYear,
   isPass,
@@ -11,7 +11,7 @@ import {
   testDate,
   testYear,
   type VehicleRecord,
-} from '../../services/VehicleRecord';
+} from '@/services/VehicleRecord';
 import type { JsonObject, UpstreamAnswer } from './answer';
 import { combine } from './combine';
 import { dvlaVehicle, dvsaVehicle } from './testing/standIns';

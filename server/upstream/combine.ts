@@ -3,8 +3,8 @@
 // reader takes: calendar dates as "YYYY-MM-DD", MOT test times as
 // "YYYY.MM.DD HH:MM:SS" in UK time, the first-use date as "YYYY.MM.DD".
 
-import { ServiceMessages } from '../../contract/messages';
-import type { MotTest, MotTestItem, VehicleRecord } from '../../contract/vehicleRecord';
+import { ServiceMessages } from '@/contract/messages';
+import type { MotTest, MotTestItem, VehicleRecord } from '@/contract/vehicleRecord';
 import { notFoundAnswer, type SourceAnswer } from '../sources/types';
 import { booleanField, isJsonObject, type JsonObject, numberField, textField, type UpstreamAnswer } from './answer';
 

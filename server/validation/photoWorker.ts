@@ -3,7 +3,7 @@
 // every other request. Posts back the request's details and the photo's bytes.
 
 import { parentPort, workerData } from 'node:worker_threads';
-import { RefusalMessages } from '../../contract/messages';
+import { RefusalMessages } from '@/contract/messages';
 import { ownsMemory } from '../http/boundedBody';
 import { lowerThreadPriority } from '../plate/threadPriority';
 import { checkPhotoBodyHeader, decodePhoto } from './photo';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest';
-import { RegistrationReportBody } from '../../contract/schemas';
+import { RegistrationReportBody } from '@/contract/schemas';
 import { bodyCheck, readPhotoReportBody } from './reportBodies';
 
 const checkRegistrationBody = bodyCheck(RegistrationReportBody);

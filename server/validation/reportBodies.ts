@@ -8,8 +8,8 @@
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyTypeProvider } from 'fastify';
 import type { XSchema, XStatic } from 'typebox/schema';
-import { RefusalMessages } from '../../contract/messages';
-import { PhotoReportBody, type PhotoReportRequest, REFUSAL } from '../../contract/schemas';
+import { RefusalMessages } from '@/contract/messages';
+import { PhotoReportBody, type PhotoReportRequest, REFUSAL } from '@/contract/schemas';
 import { RequestError } from './requestError';
 
 /** What the service keeps of either call besides its registration or photo. */

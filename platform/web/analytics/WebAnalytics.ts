@@ -1,5 +1,5 @@
-import type { Analytics, AnalyticsParams } from '../../ports';
-import { isHttpUrl } from '../../urlRules';
+import type { Analytics, AnalyticsParams } from '@/platform/ports';
+import { isHttpUrl } from '@/platform/urlRules';
 
 export interface AnalyticsRecord {
   kind: 'event' | 'screen';

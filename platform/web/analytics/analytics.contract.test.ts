@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeAnalytics, type LoggedEvent, type LoggedScreen } from '../../fakes';
-import type { Analytics } from '../../ports';
+import { FakeAnalytics, type LoggedEvent, type LoggedScreen } from '@/platform/fakes';
+import type { Analytics } from '@/platform/ports';
 import { WebAnalytics } from './WebAnalytics';
 
 // The fake and the browser's analytics keep alike what the app logs: each

@@ -1,5 +1,5 @@
-import { BackHolders } from '../../backHolders';
-import type { BackButton } from '../../ports';
+import { BackHolders } from '@/platform/backHolders';
+import type { BackButton } from '@/platform/ports';
 
 /** The parts of the browser's Navigation API read here (Chromium has it; elsewhere it is absent). */
 interface HistoryEntries {

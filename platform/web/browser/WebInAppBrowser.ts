@@ -1,5 +1,5 @@
-import type { InAppBrowser, InAppBrowserOptions } from '../../ports';
-import { isHttpUrl } from '../../urlRules';
+import type { InAppBrowser, InAppBrowserOptions } from '@/platform/ports';
+import { isHttpUrl } from '@/platform/urlRules';
 
 /** Web pages open in a new tab; nothing but http(s) addresses is ever opened. */
 export class WebInAppBrowser implements InAppBrowser {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeBrowser } from '../../fakes';
-import type { InAppBrowser } from '../../ports';
+import { FakeBrowser } from '@/platform/fakes';
+import type { InAppBrowser } from '@/platform/ports';
 import { WebInAppBrowser } from './WebInAppBrowser';
 
 // The fake and the browser's in-app browser answer alike wherever the app

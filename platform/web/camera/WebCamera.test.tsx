@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { CameraDevice, FlashMode } from '../../ports';
+import type { CameraDevice, FlashMode } from '@/platform/ports';
 import { capturePicture, TORCH_SETTLE_MS } from './cameraCapture';
 import { WebCamera } from './WebCamera';
 

@@ -1,5 +1,5 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
-import type { Camera, CameraPreviewProps } from '../../ports';
+import type { Camera, CameraPreviewProps } from '@/platform/ports';
 import { cameraSupported, REAR_CAMERA, stopStream } from './cameraCapture';
 import type { WebCameraPreviewProps } from './WebCameraPreview';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { CameraDevice, CameraPreviewProps, FlashMode } from '../../ports';
+import type { CameraDevice, CameraPreviewProps, FlashMode } from '@/platform/ports';
 import {
   cameraPermission,
   cameraSupported,

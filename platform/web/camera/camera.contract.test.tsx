@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeCamera } from '../../fakes';
-import type { Camera, CameraDevice } from '../../ports';
+import { FakeCamera } from '@/platform/fakes';
+import type { Camera, CameraDevice } from '@/platform/ports';
 import { WebCamera } from './WebCamera';
 
 // The fake and the browser's camera answer alike wherever the photo search

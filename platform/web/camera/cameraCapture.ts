@@ -1,4 +1,4 @@
-import type { CameraCaptureOptions, CameraPicture, FlashMode } from '../../ports';
+import type { CameraCaptureOptions, CameraPicture, FlashMode } from '@/platform/ports';
 
 // The browser's rear camera: opening it, its torch, and turning the frame on
 // screen into a JPEG.

@@ -1,4 +1,4 @@
-import type { Clipboard } from '../../ports';
+import type { Clipboard } from '@/platform/ports';
 
 function copyWithTextArea(text: string): boolean {
   const area = document.createElement('textarea');

@@ -1,4 +1,4 @@
-import type { DeviceDetails, DeviceInfo, Flavour } from '../../ports';
+import type { DeviceDetails, DeviceInfo, Flavour } from '@/platform/ports';
 import type { InstallationSource } from '../InstallationSource';
 import { APP_BUILD, APP_VERSION } from './appVersion';
 

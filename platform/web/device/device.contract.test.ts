@@ -1,7 +1,7 @@
 import { createStore } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { FakeDevice } from '../../fakes';
-import type { DeviceDetails, DeviceInfo, Flavour } from '../../ports';
+import { FakeDevice } from '@/platform/fakes';
+import type { DeviceDetails, DeviceInfo, Flavour } from '@/platform/ports';
 import { InstallationSource } from '../InstallationSource';
 import { WebDeviceInfo } from './WebDeviceInfo';
 

@@ -1,4 +1,4 @@
-import type { Flavour } from '../../ports';
+import type { Flavour } from '@/platform/ports';
 
 /**
  * "ios" on an iPhone, iPad or iPod, including the iPad's desktop-class Safari,

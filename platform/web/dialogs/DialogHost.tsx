@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { Modal, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import type { BackButton, DialogButton, Flavour } from '../../ports';
-import { getPlatform } from '../../registry';
+import type { BackButton, DialogButton, Flavour } from '@/platform/ports';
+import { getPlatform } from '@/platform/registry';
 import { browserFlavour } from '../device/flavour';
 import { type AlertEntry, appDialogStore, type DialogStore, type SheetEntry } from './dialogStore';
 

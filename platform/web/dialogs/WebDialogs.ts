@@ -1,4 +1,4 @@
-import type { DialogButton, Dialogs, NativeActionSheetOptions } from '../../ports';
+import type { DialogButton, Dialogs, NativeActionSheetOptions } from '@/platform/ports';
 import { appDialogStore, type DialogStore } from './dialogStore';
 
 /** Alerts and action sheets shown by the app's own DialogHost. */

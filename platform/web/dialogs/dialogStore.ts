@@ -1,4 +1,4 @@
-import type { DialogButton, NativeActionSheetOptions } from '../../ports';
+import type { DialogButton, NativeActionSheetOptions } from '@/platform/ports';
 
 export interface AlertEntry {
   kind: 'alert';

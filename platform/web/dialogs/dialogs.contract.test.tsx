@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeDialogs } from '../../fakes';
-import type { DialogButton, Dialogs } from '../../ports';
+import { FakeDialogs } from '@/platform/fakes';
+import type { DialogButton, Dialogs } from '@/platform/ports';
 import { DialogHost } from './DialogHost';
 import { DialogStore } from './dialogStore';
 import { WebDialogs } from './WebDialogs';

@@ -1,4 +1,4 @@
-import type { Files } from '../../ports';
+import type { Files } from '@/platform/ports';
 
 /**
  * A download of the file. Phones open a downloaded calendar file with their

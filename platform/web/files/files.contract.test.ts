@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeFiles } from '../../fakes';
-import type { Files } from '../../ports';
+import { FakeFiles } from '@/platform/fakes';
+import type { Files } from '@/platform/ports';
 import { WebFiles } from './WebFiles';
 
 // The fake and the browser's files keep alike what the app hands over: each

@@ -1,4 +1,4 @@
-import { type Http, type HttpRequest, type HttpResponse, NETWORK_FAILURE_TEXT } from '../../ports';
+import { type Http, type HttpRequest, type HttpResponse, NETWORK_FAILURE_TEXT } from '@/platform/ports';
 
 /**
  * fetch rejects with a TypeError when no response arrives at all: Chrome says

@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeHttp, networkError, textResponse } from '../../fakes';
-import type { Http } from '../../ports';
-import { NETWORK_FAILURE_TEXT } from '../../ports';
+import { FakeHttp, networkError, textResponse } from '@/platform/fakes';
+import type { Http } from '@/platform/ports';
+import { NETWORK_FAILURE_TEXT } from '@/platform/ports';
 import { WebHttp } from './WebHttp';
 
 // The fake and fetch answer alike wherever the app relies on them: every

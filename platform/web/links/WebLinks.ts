@@ -1,5 +1,5 @@
-import type { Links } from '../../ports';
-import { isHttpUrl, isOpenableUrl } from '../../urlRules';
+import type { Links } from '@/platform/ports';
+import { isHttpUrl, isOpenableUrl } from '@/platform/urlRules';
 import { readOpenUrlMessage } from '../notifications/notificationProtocol';
 import { onServiceWorkerMessage } from '../sw/serviceWorkerMessages';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeLinks } from '../../fakes';
-import type { Links } from '../../ports';
+import { FakeLinks } from '@/platform/fakes';
+import type { Links } from '@/platform/ports';
 import { OPEN_URL_MESSAGE } from '../notifications/notificationProtocol';
 import { WebLinks } from './WebLinks';
 

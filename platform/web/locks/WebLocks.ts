@@ -1,5 +1,5 @@
-import type { Locks } from '../../ports';
-import { PromiseQueueLocks } from '../../promiseQueue';
+import type { Locks } from '@/platform/ports';
+import { PromiseQueueLocks } from '@/platform/promiseQueue';
 
 /**
  * Web Locks, which also keep the app's other open tabs out; where the browser

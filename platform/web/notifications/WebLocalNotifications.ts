@@ -5,7 +5,7 @@ import type {
   NotificationRequest,
   OpenedNotification,
   ScheduledNotification,
-} from '../../ports';
+} from '@/platform/ports';
 import { velnorStore } from '../idbStore';
 import { nextFireDate, type ReminderDisplay, showDueReminders } from '../sw/reminderDisplay';
 import { onServiceWorkerMessage } from '../sw/serviceWorkerMessages';

@@ -1,4 +1,4 @@
-import type { OpenedNotification } from '../../ports';
+import type { OpenedNotification } from '@/platform/ports';
 
 // How the service worker hands a clicked reminder to the app.
 //

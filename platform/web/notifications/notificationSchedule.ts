@@ -1,5 +1,5 @@
 import { get, type UseStore, update } from 'idb-keyval';
-import type { NotificationData, NotificationRequest, ScheduledNotification } from '../../ports';
+import type { NotificationData, NotificationRequest, ScheduledNotification } from '@/platform/ports';
 import { PLATFORM_KEY_PREFIX } from '../idbStore';
 
 // The reminders waiting to be shown, kept in the app's IndexedDB database

@@ -1,7 +1,7 @@
 import { createStore } from 'idb-keyval';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeNotifications } from '../../fakes';
-import type { LocalNotifications, NotificationRequest, OpenedNotification } from '../../ports';
+import { FakeNotifications } from '@/platform/fakes';
+import type { LocalNotifications, NotificationRequest, OpenedNotification } from '@/platform/ports';
 import { notificationLaunchPath, notificationOpenedMessage } from './notificationProtocol';
 import { WebLocalNotifications } from './WebLocalNotifications';
 

@@ -1,4 +1,4 @@
-import type { NotificationPermissionState, PushMessaging, PushSubscriptionDetails } from '../../ports';
+import type { NotificationPermissionState, PushMessaging, PushSubscriptionDetails } from '@/platform/ports';
 import type { InstallationSource } from '../InstallationSource';
 
 type Permission = 'default' | 'denied' | 'granted';

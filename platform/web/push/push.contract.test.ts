@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakePush } from '../../fakes';
-import type { NotificationPermissionState, PushMessaging } from '../../ports';
+import { FakePush } from '@/platform/fakes';
+import type { NotificationPermissionState, PushMessaging } from '@/platform/ports';
 import type { InstallationSource } from '../InstallationSource';
 import { WebPushMessaging } from './WebPushMessaging';
 

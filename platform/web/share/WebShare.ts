@@ -1,4 +1,4 @@
-import type { Clipboard, Dialogs, Share, ShareContent, ShareOptions } from '../../ports';
+import type { Clipboard, Dialogs, Share, ShareContent, ShareOptions } from '@/platform/ports';
 
 function isAbort(error: unknown): boolean {
   // A DOMException, which is not always an Error of this realm.

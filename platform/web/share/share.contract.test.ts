@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClipboard, FakeDialogs, FakeShare } from '../../fakes';
-import type { Clipboard, Share, ShareContent } from '../../ports';
+import { FakeClipboard, FakeDialogs, FakeShare } from '@/platform/fakes';
+import type { Clipboard, Share, ShareContent } from '@/platform/ports';
 import { WebShare } from './WebShare';
 
 // The fake and the browser's share answer alike wherever the app relies on

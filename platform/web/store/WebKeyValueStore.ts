@@ -1,5 +1,5 @@
 import { del, get, set, type UseStore } from 'idb-keyval';
-import type { KeyValueStore } from '../../ports';
+import type { KeyValueStore } from '@/platform/ports';
 import { velnorStore } from '../idbStore';
 
 /** The channel on which the app's tabs tell one another which key they changed. */

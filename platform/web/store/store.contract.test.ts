@@ -1,7 +1,7 @@
 import { createStore } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { FakeStore } from '../../fakes';
-import type { KeyValueStore } from '../../ports';
+import { FakeStore } from '@/platform/fakes';
+import type { KeyValueStore } from '@/platform/ports';
 import { WebKeyValueStore } from './WebKeyValueStore';
 
 // The fake and the browser's store answer alike wherever the app relies on

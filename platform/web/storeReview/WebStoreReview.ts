@@ -1,5 +1,5 @@
-import type { Flavour, StoreReview, StoreReviewOptions } from '../../ports';
-import { isHttpUrl } from '../../urlRules';
+import type { Flavour, StoreReview, StoreReviewOptions } from '@/platform/ports';
+import { isHttpUrl } from '@/platform/urlRules';
 
 export interface StoreReviewSettings {
   /** The app's page in Google's store. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeStoreReview } from '../../fakes';
-import type { StoreReview, StoreReviewOptions } from '../../ports';
+import { FakeStoreReview } from '@/platform/fakes';
+import type { StoreReview, StoreReviewOptions } from '@/platform/ports';
 import { WebStoreReview } from './WebStoreReview';
 
 // The fake and the browser's store review answer alike to the requests the app

@@ -1,5 +1,5 @@
 import type { UseStore } from 'idb-keyval';
-import type { OpenedNotification } from '../../ports';
+import type { OpenedNotification } from '@/platform/ports';
 import { readOpenedNotification } from '../notifications/notificationProtocol';
 import { type StoredNotification, takeDueNotifications } from '../notifications/notificationSchedule';
 

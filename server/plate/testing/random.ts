@@ -1,7 +1,7 @@
 // A small seeded random generator (mulberry32), so generated test photos are
 // the same on every run.
 
-import { mulberry32 } from '../../data/random';
+import { mulberry32 } from '@/server/data/random';
 
 export interface Random {
   /** A number in [0, 1). */

@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { type Canvas, createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
-import { formatRegistration } from '../../../services/AppUtils';
+import { formatRegistration } from '@/services/AppUtils';
 import { createRandom, type Random } from './random';
 
 /** The typefaces plates can be drawn in: npm font packages and their bold face. */

@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { TEST_DEVICE } from '../../testFixtures';
+import { TEST_DEVICE } from '@/server/testFixtures';
 
 export const INNOCENT_ADDRESS = '127.0.0.2';
 

@@ -2,14 +2,14 @@
 // tab's rows, warnings and buttons, for tests that follow a record from the
 // stand-ins through the live source to the screens.
 
-import type { VehicleRecord } from '../../../contract/vehicleRecord';
+import type { VehicleRecord } from '@/contract/vehicleRecord';
 import {
   buildInfoContent,
   type InfoContent,
   shownValue,
   type ValueRow,
   visibleRows,
-} from '../../../screens/vehicle/vehicleInfoContent';
+} from '@/screens/vehicle/vehicleInfoContent';
 
 /** The information tab of a searched vehicle that is not in the garage. */
 export const infoContent = (record: VehicleRecord, now: Date): InfoContent =>

@@ -8,7 +8,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { LiveSourceSettings } from '../../sources/live';
+import type { LiveSourceSettings } from '@/server/sources/live';
 import {
   DVLA_ERROR_REGISTRATIONS,
   DVLA_MOCK_VEHICLES,
