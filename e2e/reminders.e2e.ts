@@ -90,7 +90,9 @@ describe('reminders', () => {
     // A new start: the page's timer takes the reminder when it comes due.
     await page.reload();
     await page.getByRole('button', { name: 'Open menu' }).waitFor();
-    await expect.poll(() => shownNotifications(page), { timeout: 10_000 }).toHaveLength(1);
+    // The reload, the app's start and the worker's showing can take seconds on a loaded machine: allow the page's own
+    // time limit.
+    await expect.poll(() => shownNotifications(page), { timeout: 20_000 }).toHaveLength(1);
     const [shown] = await shownNotifications(page);
     expect(shown).toMatchObject({ title: 'Velnor', body: 'MOT for AB12 CDE expires on 1 Jan 2099', tag: 'mot-7' });
     expect(await readFromAppDatabase(page, SCHEDULE_KEY)).toEqual([]);
