@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { buildApp } from '../app';
 import type { RateLimitSettings } from '../config';
 import { NotAnImageError, type PlateReader } from '../plate/index';
+import { hugePng } from '../security/testing/attacks';
 import { builtAppFixture, TEST_DEVICE, TINY_JPEG, TINY_PNG } from '../testFixtures';
 
 const KEY = 'TestKey0123456789abcdefghijKLMNOPQRSTUVWX';
@@ -17,18 +18,8 @@ const plateBody = (registration: unknown, extra: Record<string, unknown> = {}) =
 const photoBody = (imageBase64: unknown, extra: Record<string, unknown> = {}) =>
   JSON.stringify({ imageBase64, ...TEST_DEVICE, requestType: 'ANPR', firebaseId: '', ...extra });
 
-/** The header of a PNG file declaring `width` × `height` 16-bit pixels. */
-function pngOfSize(width: number, height: number): string {
-  const header = Buffer.alloc(33);
-  TINY_PNG.copy(header, 0, 0, 8);
-  header.writeUInt32BE(13, 8);
-  header.write('IHDR', 12, 'latin1');
-  header.writeUInt32BE(width, 16);
-  header.writeUInt32BE(height, 20);
-  header[24] = 16;
-  header[25] = 2;
-  return header.toString('base64');
-}
+/** The header of a PNG file declaring `width` × `height` 16-bit pixels, as Base64. */
+const pngOfSize = (width: number, height: number): string => hugePng(width, height, 33).toString('base64');
 
 /** The start of a JPEG file (an APP0 segment, then the frame header) declaring `width` × `height`. */
 function jpegOfSize(width: number, height: number): string {
