@@ -1,5 +1,5 @@
 // The demo data set: every registration the demo service knows, with its
-// dates counted from the day it is asked for. The README lists them.
+// dates counted from the day it is asked for. docs/demo-registrations.md lists them.
 
 import { createCalendar, type DemoCalendar, isoDate, type Offset } from './calendar';
 import { motItem } from './motHistory';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The real DVLA and DVSA APIs checked against the forms the live source reads.
 // These tests call the APIs only when keys are given in the environment
-// (README, "Checking the live APIs"); without them they are skipped, and say so.
+// (docs/service.md, "Checking the live APIs"); without them they are skipped, and say so.
 // The same checks run against the stand-ins' published examples every time.
 import { describe, expect, test } from 'vitest';
 import { combine } from './combine';
@@ -47,10 +47,10 @@ const dvsa = {
 const hasDvla = dvla.apiKey !== undefined;
 const hasDvsa = [dvsa.clientId, dvsa.clientSecret, dvsa.tokenUrl, dvsa.apiKey].every(Boolean) && dvsa.marks.length > 0;
 
-if (!hasDvla) console.info('DVLA contract test skipped: set VELNOR_CONTRACT_DVLA_API_KEY to run it (README).');
+if (!hasDvla) console.info('DVLA contract test skipped: set VELNOR_CONTRACT_DVLA_API_KEY to run it (docs/service.md).');
 if (!hasDvsa) {
   console.info(
-    'DVSA contract test skipped: set VELNOR_CONTRACT_DVSA_CLIENT_ID, _CLIENT_SECRET, _TOKEN_URL, _API_KEY and _MARKS to run it (README).',
+    'DVSA contract test skipped: set VELNOR_CONTRACT_DVSA_CLIENT_ID, _CLIENT_SECRET, _TOKEN_URL, _API_KEY and _MARKS to run it (docs/service.md).',
   );
 }
 
