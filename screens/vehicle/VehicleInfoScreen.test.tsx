@@ -157,6 +157,9 @@ describe('pages and actions', () => {
     ]);
     fireEvent.click(items[0]);
     await waitFor(() => expect(platform.clipboard.text).toBe('AB12 CDE'));
+    expect(platform.dialogs.alerts).toMatchObject([
+      { title: 'Registration copied', message: 'AB12 CDE is on the clipboard.' },
+    ]);
     expect(screen.queryByRole('menu')).toBeNull();
   });
 

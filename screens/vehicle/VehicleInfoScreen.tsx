@@ -6,10 +6,10 @@ import { Palette } from '@/components/Palette';
 import { getPlatform } from '@/platform/registry';
 import { getAppConfig } from '@/services/AppConfig';
 import { openInAppBrowser } from '@/services/AppUtils';
-import { Logger } from '@/services/Logger';
 import { shownAsReceived } from '@/services/VehicleRecord';
 import { AddToCalendar } from './AddToCalendar';
 import { afterNextPaint } from './afterNextPaint';
+import { copyRegistration } from './copyRegistration';
 import { GarageButton } from './GarageButton';
 import { SectionCard } from './InfoRows';
 import { readVehicleTabParams } from './tabParams';
@@ -59,9 +59,7 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
       void openInAppBrowser(action.url);
       return;
     }
-    getPlatform()
-      .clipboard.setString(action.text)
-      .catch((error: unknown) => Logger.error('Could not copy the registration:', error));
+    void copyRegistration(action.text);
   };
 
   const [sheetItems] = useState<ActionSheetItem[]>(() =>
