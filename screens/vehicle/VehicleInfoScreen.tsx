@@ -13,6 +13,7 @@ import { copyRegistration } from './copyRegistration';
 import { GarageButton } from './GarageButton';
 import { SectionCard } from './InfoRows';
 import { readVehicleTabParams } from './tabParams';
+import { UPCOMING_NOTIFICATIONS, UpcomingReminders } from './UpcomingReminders';
 import {
   buildInfoContent,
   firstFrameSectionCount,
@@ -111,9 +112,12 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
             ))}
           </View>
         ) : null}
-        {sections.map((section) => (
-          <SectionCard key={section.title} section={section} record={record} flavour={flavour} onAction={onRowAction} />
-        ))}
+        {sections.map((section) => {
+          const Section = section.title === UPCOMING_NOTIFICATIONS ? UpcomingReminders : SectionCard;
+          return (
+            <Section key={section.title} section={section} record={record} flavour={flavour} onAction={onRowAction} />
+          );
+        })}
         {allDrawn && (params.inGarage === true || params.updateGarage) ? <AddToCalendar record={record} /> : null}
         <View style={styles.footer}>
           {content.footer ? <Text style={styles.footerText}>{content.footer}</Text> : null}
