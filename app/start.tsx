@@ -27,7 +27,7 @@ startTransition(() => {
 // Then the service gets this device's reminders to push while the app is closed.
 void import('@/platform/web/sw/registerServiceWorker')
   .then(({ registerServiceWorker }) => registerServiceWorker())
-  .then(() => ReminderPushSync.syncNow());
+  .then(() => ReminderPushSync.start());
 // Once the page is idle, the vehicle tabs' code is fetched too, so the first
 // search opens them at once instead of waiting for the download.
 const preload = () => void preloadVehicleScreens().catch(() => {}); // fetched again when first shown

@@ -59,8 +59,8 @@ afterAll(async () => {
 });
 
 /** The page's PushManager hands out the test's subscription (the browser's own cannot reach a push service here). */
-async function standInSubscription(context: BrowserContext): Promise<void> {
-  const subscription = { endpoint: standIn.endpoint('browser-device'), keys: { p256dh: keys.p256dh, auth: keys.auth } };
+async function standInSubscription(context: BrowserContext, device = 'browser-device'): Promise<void> {
+  const subscription = { endpoint: standIn.endpoint(device), keys: { p256dh: keys.p256dh, auth: keys.auth } };
   await context.addInitScript((subscription) => {
     let current: object | null = null;
     const make = (options: PushSubscriptionOptionsInit) => ({
@@ -89,8 +89,87 @@ async function shownNotifications(page: Page): Promise<{ title: string; body: st
   });
 }
 
-async function storedRows() {
-  return database.db.selectFrom('push_reminders').selectAll().orderBy('due_at').execute();
+async function storedRows(deviceId?: string) {
+  let query = database.db.selectFrom('push_reminders').selectAll().orderBy('due_at');
+  if (deviceId) query = query.where('device_id', '=', deviceId);
+  return query.execute();
+}
+
+interface WorkerNotification {
+  title: string;
+  body: string;
+  tag: string;
+  silent: boolean | null;
+  renotify: boolean;
+}
+
+/** The notifications on screen with the options that decide whether they alerted. */
+async function notificationsWithOptions(page: Page): Promise<WorkerNotification[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((shown) => ({
+      title: shown.title,
+      body: shown.body,
+      tag: shown.tag,
+      silent: shown.silent,
+      // Not in the DOM library's Notification yet.
+      renotify: (shown as Notification & { renotify: boolean }).renotify,
+    }));
+  });
+}
+
+/** A phone with the app open on the garage under its worker, pushes going to the stand-in's `device`. */
+async function openGarage(device: string, options: { granted?: boolean } = {}) {
+  const { context, page } = await newPhonePage(browser);
+  if (options.granted !== false) await context.grantPermissions(['notifications'], { origin });
+  await standInSubscription(context, device);
+  page.setDefaultTimeout(20_000);
+  await page.goto(`${origin}/garage`);
+  await page.getByPlaceholder('Add Vehicle').waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return { context, page };
+}
+
+/** Adds MF15ABC (MOT due in 10 days and tax in 20: one MOT and one tax reminder). */
+async function addVehicle(page: Page): Promise<void> {
+  await page.getByPlaceholder('Add Vehicle').fill('MF15ABC');
+  await page.getByRole('button', { name: 'Add vehicle' }).click();
+  await page.getByTestId('garage-registration').waitFor();
+}
+
+/** Hands a push message to the app's worker through DevTools, as a push service delivers it. */
+async function pushDelivery(context: BrowserContext, page: Page): Promise<(data: string) => Promise<void>> {
+  const cdp = await context.newCDPSession(page);
+  const registrationId = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const live = registrations.find((entry) => !entry.isDeleted && entry.scopeURL.startsWith(origin));
+      if (live) resolve(live.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return async (data) => {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: `${origin}/`,
+      registrationId: await registrationId,
+      data,
+    });
+  };
+}
+
+/** The device the stand-in `device` endpoint belongs to on the service. */
+async function deviceOf(endpointName: string) {
+  return database.db
+    .selectFrom('push_devices')
+    .selectAll()
+    .where('endpoint', '=', standIn.endpoint(endpointName))
+    .executeTakeFirst();
+}
+
+/** Makes a stored reminder due now, so the service's sender pushes it. */
+async function makeDue(rowId: number): Promise<number> {
+  const now = Date.now();
+  await database.db.updateTable('push_reminders').set({ due_at: now, ready_at: now }).where('id', '=', rowId).execute();
+  return now;
 }
 
 describe('pushed reminders', () => {
@@ -177,6 +256,158 @@ describe('pushed reminders', () => {
     await page.getByPlaceholder('Add Vehicle').waitFor();
     await expect.poll(async () => (await storedRows()).length, { timeout: 10_000 }).toBe(0);
     await expect.poll(() => reminders.store.deviceExists(rows[0].device_id)).toBe(false);
+    await context.close();
+  });
+
+  test('"Turn on reminders" after a prompt closed undecided puts the schedule on the service at once, with no reload', async () => {
+    const { context, page } = await openGarage('banner-device', { granted: false });
+    // The browser's prompt: closed without deciding on adding a vehicle, allowed from the banner.
+    await page.exposeBinding('allowNotifications', () => context.grantPermissions(['notifications'], { origin }));
+    await page.evaluate(() => {
+      let asked = 0;
+      const allow = (window as unknown as { allowNotifications: () => Promise<void> }).allowNotifications;
+      Notification.requestPermission = (async () => {
+        asked += 1;
+        if (asked === 1) return 'default';
+        await allow();
+        return 'granted';
+      }) as typeof Notification.requestPermission;
+    });
+    await addVehicle(page);
+    const offer = page.getByRole('button', { name: 'Turn on reminders' });
+    await offer.waitFor();
+    expect(await deviceOf('banner-device')).toBeUndefined();
+
+    await offer.click();
+    const allowedAt = Date.now();
+    await expect
+      .poll(async () => (await deviceOf('banner-device'))?.id ?? null, { timeout: 2000, interval: 50 })
+      .not.toBeNull();
+    const device = await deviceOf('banner-device');
+    expect(await storedRows(device?.id)).toHaveLength(2);
+    expect(Date.now() - allowedAt).toBeLessThan(2000);
+    await offer.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  test("a push after the app's own timer showed the reminder replaces it under its tag without a second alert, and the app told the service", async () => {
+    const { context, page } = await openGarage('timer-device');
+    await addVehicle(page);
+    await expect.poll(async () => (await deviceOf('timer-device'))?.id ?? null, { timeout: 15_000 }).not.toBeNull();
+    const device = await deviceOf('timer-device');
+    await expect.poll(async () => (await storedRows(device?.id)).length).toBe(2);
+    const [motRow, taxRow] = await storedRows(device?.id);
+
+    // The MOT reminder comes due while the app is open: its timer shows it (on the next start, here).
+    await page.evaluate(
+      (id) =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.open('velnor');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const store = request.result.transaction('kv', 'readwrite').objectStore('kv');
+            const read = store.get('platform:notifications');
+            read.onsuccess = () => {
+              const list = (read.result as { id: string; fireDate: number }[]).map((entry) =>
+                entry.id === id ? { ...entry, fireDate: Date.now() - 1000 } : entry,
+              );
+              store.put(list, 'platform:notifications').onsuccess = () => resolve();
+            };
+          };
+        }),
+      motRow.reminder_id,
+    );
+    await page.reload();
+    await expect.poll(() => notificationsWithOptions(page), { timeout: 20_000 }).toHaveLength(1);
+    const [first] = await notificationsWithOptions(page);
+    expect(first).toMatchObject({ tag: motRow.reminder_id, body: motRow.body, silent: false });
+    // Shown here: the schedule the app sends leaves it out, so the service will not push it.
+    await expect
+      .poll(async () => (await storedRows(device?.id)).map((row) => row.reminder_id), { timeout: 5000 })
+      .toEqual([taxRow.reminder_id]);
+
+    // The service's push had already gone (its sender took the row first): it arrives all the same.
+    const deliver = await pushDelivery(context, page);
+    await deliver(
+      JSON.stringify({
+        id: motRow.reminder_id,
+        title: motRow.title,
+        body: motRow.body,
+        data: JSON.parse(motRow.data),
+        fireDate: motRow.due_at,
+      }),
+    );
+    await expect.poll(async () => (await notificationsWithOptions(page))[0]?.silent).toBe(true);
+    expect(await notificationsWithOptions(page)).toEqual([
+      { title: 'Velnor', body: motRow.body, tag: motRow.reminder_id, silent: true, renotify: false },
+    ]);
+    await context.close();
+  });
+
+  test('a vehicle removed while the service could not be reached: the banner says so, its pushed reminder still shows a notification, and the service hears once the connection is back', async () => {
+    const { context, page } = await openGarage('removed-device');
+    await addVehicle(page);
+    await expect.poll(async () => (await deviceOf('removed-device'))?.id ?? null, { timeout: 15_000 }).not.toBeNull();
+    const device = await deviceOf('removed-device');
+    await expect.poll(async () => (await storedRows(device?.id)).length).toBe(2);
+
+    await context.route('**/vehicle_service/reminder_schedule', (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('garage-registration').click();
+    await page.getByRole('button', { name: 'Garaged' }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByPlaceholder('Add Vehicle').waitFor();
+    await page.getByText(/^Reminders could not be set up to arrive while Velnor is closed/).waitFor();
+    const [motRow] = await storedRows(device?.id);
+
+    standIn.received.length = 0;
+    await makeDue(motRow.id);
+    await expect.poll(() => standIn.received.length, { timeout: 10_000 }).toBe(1);
+    const deliver = await pushDelivery(context, page);
+    await deliver(decryptPush(standIn.received[0].body, keys));
+    await expect.poll(() => notificationsWithOptions(page)).toHaveLength(1);
+    const [shown] = await notificationsWithOptions(page);
+    expect(shown.body).toMatch(/^This reminder for MF15 ABC no longer applies\./);
+    expect(shown.silent).toBe(true);
+
+    // The connection comes back: the service forgets the device's reminders, and the banner goes.
+    await context.unroute('**/vehicle_service/reminder_schedule');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => reminders.store.deviceExists(device?.id ?? ''), { timeout: 5000 }).toBe(false);
+    await page.getByText(/^Reminders could not be set up/).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  test('after the browser replaces the subscription, the worker sends the new one and the service delivers to it', async () => {
+    const { context, page } = await openGarage('first-device');
+    await addVehicle(page);
+    await expect.poll(async () => (await deviceOf('first-device'))?.id ?? null, { timeout: 15_000 }).not.toBeNull();
+    const device = await deviceOf('first-device');
+    await expect.poll(async () => (await storedRows(device?.id)).length).toBe(2);
+
+    // The page closes; the browser replaces the subscription and tells the worker.
+    const [worker] = context.serviceWorkers();
+    await page.goto('about:blank');
+    const renewed = { endpoint: standIn.endpoint('renewed-device'), keys: { p256dh: keys.p256dh, auth: keys.auth } };
+    await worker.evaluate((renewed) => {
+      PushManager.prototype.subscribe = async () =>
+        ({
+          endpoint: renewed.endpoint,
+          expirationTime: null,
+          toJSON: () => ({ endpoint: renewed.endpoint, expirationTime: null, keys: renewed.keys }),
+        }) as unknown as PushSubscription;
+      const scope = self as unknown as { dispatchEvent(event: Event): boolean };
+      const EventClass = (globalThis as unknown as { ExtendableEvent: typeof Event }).ExtendableEvent;
+      scope.dispatchEvent(new EventClass('pushsubscriptionchange'));
+    }, renewed);
+
+    await expect.poll(async () => (await deviceOf('renewed-device'))?.id ?? null, { timeout: 5000 }).toBe(device?.id);
+    expect(await storedRows(device?.id)).toHaveLength(2);
+    const [motRow] = await storedRows(device?.id);
+    standIn.received.length = 0;
+    await makeDue(motRow.id);
+    await expect.poll(() => standIn.received.length, { timeout: 10_000 }).toBe(1);
+    expect(standIn.received[0].path).toBe(new URL(renewed.endpoint).pathname);
+    expect(JSON.parse(decryptPush(standIn.received[0].body, keys))).toMatchObject({ id: motRow.reminder_id });
     await context.close();
   });
 });

@@ -34,7 +34,7 @@ const requests = (page: Page) =>
   page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests);
 const offer = (page: Page) => page.getByRole('button', { name: 'Turn on reminders' });
 
-test('the garage asks nothing when built; allowed meanwhile, a tap on the offer takes it away without asking', async () => {
+test('the garage asks nothing when built; allowed meanwhile in the browser, the offer goes without a tap or a question', async () => {
   const { context, page } = await openCountingPhone();
   await page.goto(`${baseUrl()}/garage`);
   await offer(page).waitFor();
@@ -42,7 +42,6 @@ test('the garage asks nothing when built; allowed meanwhile, a tap on the offer 
 
   // Allowed in the browser's site settings while the garage is open.
   await context.grantPermissions(['notifications'], { origin: baseUrl() });
-  await offer(page).click();
   await offer(page).waitFor({ state: 'detached' });
   expect(await requests(page)).toBe(0);
   await expect(page.getByText(DISABLED).count()).resolves.toBe(0);

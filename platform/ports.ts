@@ -88,8 +88,31 @@ export interface PushMessaging {
    * null where the browser offers no push.
    */
   subscribe(applicationServerKey: string): Promise<PushSubscriptionDetails | null>;
+  /**
+   * Calls the listener with the permission whenever it may have changed: a
+   * request ended, the app came back into view (the user may have changed it
+   * in the browser's settings), or the browser said it changed. Returns the release.
+   */
+  watchPermission(listener: (state: NotificationPermissionState) => void): () => void;
   /** Calls the listener each time the device's connection comes back; returns the release. */
   onConnectionRestored(listener: () => void): () => void;
+  /**
+   * Keeps what lets the device renew its subscription on the service while
+   * the app is closed (the browser may replace a subscription at any time);
+   * null forgets it.
+   */
+  keepRenewal(renewal: PushRenewal | null): Promise<void>;
+}
+
+/** Where a device's schedule goes and how the device proves it is its own. */
+export interface PushRenewal {
+  /** The address the schedule is posted to. */
+  url: string;
+  apiKey: string;
+  deviceId: string;
+  secret: string;
+  /** The service's key (base64url) that subscriptions are made for. */
+  applicationServerKey: string;
 }
 
 /** Where and how the push service delivers to this device (the browser's PushSubscription as JSON). */
@@ -142,6 +165,8 @@ export interface LocalNotifications {
   onOpened(listener: (notification: OpenedNotification) => void): () => void;
   /** The notification whose opening started the app, if any (answered once). */
   getInitialNotification(): Promise<OpenedNotification | null>;
+  /** Calls the listener with the identifiers of scheduled notifications this app has just shown; returns the release. */
+  onShown(listener: (ids: string[]) => void): () => void;
 }
 
 export interface DialogButton {

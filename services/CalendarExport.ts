@@ -1,3 +1,4 @@
+import { getPlatform } from '@/platform/registry';
 import { formatRegistration } from './AppUtils';
 import { parseDate } from './dates';
 import { ReminderScheduler } from './ReminderScheduler';
@@ -7,8 +8,45 @@ import type { VehicleRecord } from './VehicleRecord';
 // all-day event on each due date, with alarms at the reminders' own times (MOT
 // 14 and 7 days before, tax 7 days before, at 10:00), so a phone whose browser
 // cannot receive pushed reminders still alerts from its own calendar.
+//
+// Each event keeps one identifier per vehicle and kind, whatever its date, so
+// a file made again after the date moved updates the event a calendar already
+// holds instead of adding a second one. Calendars take the update only when
+// its SEQUENCE is higher: the date and sequence each event was last given are
+// kept in the store under CALENDAR_EVENTS_KEY, and the sequence goes up when
+// the date differs.
 
 export const CALENDAR_MIME_TYPE = 'text/calendar';
+export const CALENDAR_EVENTS_KEY = 'calendarEvents';
+
+interface ExportedEvent {
+  date: string;
+  sequence: number;
+}
+
+type ExportedEvents = Record<string, ExportedEvent>;
+
+function isExportedEvent(value: unknown): value is ExportedEvent {
+  const entry = value as Partial<ExportedEvent> | null;
+  return typeof entry?.date === 'string' && Number.isSafeInteger(entry.sequence) && (entry.sequence ?? -1) >= 0;
+}
+
+/** What earlier files gave each event; an unreadable record counts as none (sequences start again at 0). */
+async function readExportedEvents(): Promise<ExportedEvents> {
+  try {
+    const parsed: unknown = JSON.parse((await getPlatform().store.getItem(CALENDAR_EVENTS_KEY)) ?? '{}');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(Object.entries(parsed).filter(([, entry]) => isExportedEvent(entry)));
+  } catch {
+    return {};
+  }
+}
+
+/** The sequence of an event on `date`: as last time when the date is the same, one higher when it moved. */
+function sequenceFor(previous: ExportedEvent | undefined, date: string): number {
+  if (!previous) return 0;
+  return previous.date === date ? previous.sequence : previous.sequence + 1;
+}
 
 interface DueEvent {
   kind: 'mot' | 'tax';
@@ -59,15 +97,19 @@ export async function vehicleCalendar(record: VehicleRecord, now: number = Date.
   const { default: ical, ICalAlarmType, ICalEventTransparency } = await import('ical-generator');
   const calendar = ical({ name: 'Velnor', prodId: { company: 'Velnor', product: 'Velnor', language: 'EN' } });
   const mark = String(record.registration ?? '').replace(/[^A-Za-z0-9]/g, '');
+  const exported = await readExportedEvents();
   for (const event of events) {
     const { due } = event;
     // The calendar day as written in the record: all-day dates carry no time zone.
     const day = new Date(Date.UTC(due.getFullYear(), due.getMonth(), due.getDate()));
     const pad = (n: number) => String(n).padStart(2, '0');
     const stamp = `${day.getUTCFullYear()}${pad(day.getUTCMonth() + 1)}${pad(day.getUTCDate())}`;
+    const id = `${mark}-${event.kind}@velnor.co.uk`;
+    const sequence = sequenceFor(exported[id], stamp);
+    exported[id] = { date: stamp, sequence };
     const added = calendar.createEvent({
-      // The same vehicle, kind and date keep one identifier: importing again updates the event.
-      id: `${mark}-${event.kind}-${stamp}@velnor.co.uk`,
+      id,
+      sequence,
       start: day,
       allDay: true,
       summary: event.summary,
@@ -83,5 +125,7 @@ export async function vehicleCalendar(record: VehicleRecord, now: number = Date.
       if (fire) added.createAlarm({ type: ICalAlarmType.display, trigger: fire, description: event.description });
     }
   }
-  return calendar.toString();
+  await getPlatform().store.setItem(CALENDAR_EVENTS_KEY, JSON.stringify(exported));
+  // Every content line ends in CRLF, the last one too.
+  return `${calendar.toString().replace(/\r?\n$/, '')}\r\n`;
 }

@@ -3,7 +3,7 @@ import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import { jsonResponse, networkError } from '@/platform/fakes/FakeHttp';
 import { setAppConfig } from './AppConfig';
 import { Logger } from './Logger';
-import { PUSH_DEVICE_KEY } from './ReminderPushSync';
+import { PUSH_DEVICE_KEY, ReminderPushSync } from './ReminderPushSync';
 import { ReminderScheduler } from './ReminderScheduler';
 import type { VehicleRecord } from './VehicleRecord';
 
@@ -35,6 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  ReminderPushSync.stop();
   setAppConfig({});
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -110,13 +111,73 @@ describe('the schedule on the service', () => {
     expect(platform.notifications.scheduled).toHaveLength(2);
   });
 
-  test('granting permission sends the schedule kept so far', async () => {
+  test.each([
+    ['the question asked on adding a vehicle', () => ReminderScheduler.requestNotificationPermissions()],
+    ['the garage banner asking the browser itself', () => platform.push.requestPermission()],
+    [
+      'the browser settings, noticed when the app is back in view',
+      async () => platform.push.changePermission('granted'),
+    ],
+  ])('a grant through %s sends the schedule kept so far at once', async (_name, grant) => {
     platform.push.permission = 'default';
+    await ReminderPushSync.start();
     await ReminderScheduler.scheduleMotNotification(record('AB12CDE', '2026-12-30'));
     await settle();
     expect(platform.http.requests).toHaveLength(0);
-    await ReminderScheduler.requestNotificationPermissions();
-    await settle();
+    expect(ReminderPushSync.getStatus()).toBe('not-permitted');
+    await grant();
+    // Well within the coalescing of ordinary changes: a grant does not wait for one.
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent()).toHaveLength(1);
     expect(sent()[0].reminders).toHaveLength(2);
+    expect(ReminderPushSync.getStatus()).toBe('sent');
+  });
+
+  test('a reminder the app has shown itself leaves the schedule on the service at once', async () => {
+    await ReminderPushSync.start();
+    await ReminderScheduler.scheduleMotNotification(record('AB12CDE', '2026-12-30'));
+    await settle();
+    const [first, second] = platform.notifications.scheduled;
+    vi.setSystemTime(first.fireDate);
+    platform.notifications.showDue();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(
+      sent()
+        .at(-1)
+        ?.reminders.map((entry) => entry.id),
+    ).toEqual([second.id]);
+  });
+
+  test('push that cannot be set up is reported, and set up when the connection comes back', async () => {
+    const statuses: string[] = [];
+    ReminderPushSync.onStatusChange((status) => statuses.push(status));
+    platform.push.subscribeFailure = new Error('AbortError: Registration failed - push service error');
+    await ReminderPushSync.start();
+    expect(ReminderPushSync.getStatus()).toBe('failed');
+    platform.push.subscribeFailure = null;
+    platform.http.handler = async () => {
+      throw networkError();
+    };
+    // Back in view: tried again, the service cannot be reached.
+    platform.push.changePermission('granted');
+    await settle();
+    expect(platform.http.requests).toHaveLength(1);
+    expect(ReminderPushSync.getStatus()).toBe('failed');
+    platform.http.handler = async () => jsonResponse(200, { stored: 0 });
+    platform.push.reconnect();
+    await settle();
+    expect(statuses).toEqual(['failed', 'sent']);
+  });
+
+  test('once the schedule is on the service, the worker is given what renews the subscription', async () => {
+    await ReminderPushSync.start();
+    const [body] = sent();
+    expect(platform.push.renewal).toEqual({
+      url: 'https://api.velnor.test/vehicle_service/reminder_schedule',
+      apiKey: 'the-key',
+      deviceId: body.deviceId,
+      secret: body.secret,
+      applicationServerKey: KEY,
+    });
   });
 });

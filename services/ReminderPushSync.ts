@@ -1,3 +1,4 @@
+import type { NotificationPermissionState } from '@/platform/ports';
 import { getPlatform } from '@/platform/registry';
 import { getAppConfig } from './AppConfig';
 import { Logger } from './Logger';
@@ -9,6 +10,14 @@ import { getEnvVars } from './ServiceConfig';
 // together go in one request; a failed send is tried again when the connection
 // comes back and on the next start. A device proves it owns its schedule on the
 // service with a random secret made on first use and kept in the store.
+//
+// Every way the schedule can change on the service goes through here: a
+// change of the local schedule, a reminder the app has just shown itself (it
+// leaves the schedule, so the service need not push it), and the notification
+// permission becoming granted, however that happened (the garage's banner,
+// the question on adding a vehicle, or the browser's settings, noticed when the
+// app comes back into view). Whether push could be set up is kept in `status`
+// for the garage's banner.
 
 export const PUSH_DEVICE_KEY = 'pushDevice';
 export const SCHEDULE_PATH = '/reminder_schedule';
@@ -16,6 +25,8 @@ const COALESCE_MS = 250;
 const DAY_MS = 86_400_000;
 
 export type SyncOutcome = 'sent' | 'unavailable' | 'not-permitted';
+/** Where push stands: not tried yet, one of the outcomes, or failed (tried again when the connection returns). */
+export type PushSyncStatus = 'idle' | SyncOutcome | 'failed';
 
 interface PushDevice {
   id: string;
@@ -79,7 +90,39 @@ async function sendSchedule(): Promise<SyncOutcome> {
     status = await post({ deviceId: device.id, secret: device.secret, subscription, reminders });
   }
   if (status !== 200) throw new Error(`The reminder schedule was refused (HTTP ${status})`);
+  // The worker renews the subscription with these when the browser replaces it while the app is closed.
+  const { apiUrl, apiKey } = getEnvVars();
+  await push
+    .keepRenewal({
+      url: `${apiUrl}${SCHEDULE_PATH}`,
+      apiKey,
+      deviceId: device.id,
+      secret: device.secret,
+      applicationServerKey: key,
+    })
+    .catch((error: unknown) => Logger.error('The push renewal could not be kept:', error));
   return 'sent';
+}
+
+let status: PushSyncStatus = 'idle';
+const statusListeners = new Set<(status: PushSyncStatus) => void>();
+
+function setStatus(next: PushSyncStatus): void {
+  if (next === status) return;
+  status = next;
+  for (const listener of [...statusListeners]) listener(next);
+}
+
+function getStatus(): PushSyncStatus {
+  return status;
+}
+
+/** Calls the listener with every change of the status; returns the release. */
+function onStatusChange(listener: (status: PushSyncStatus) => void): () => void {
+  statusListeners.add(listener);
+  return () => {
+    statusListeners.delete(listener);
+  };
 }
 
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -108,9 +151,10 @@ function syncNow(): Promise<void> {
     do {
       again = false;
       try {
-        await sendSchedule();
+        setStatus(await sendSchedule());
       } catch (error) {
         Logger.debug('reminder schedule not sent, will try again', error);
+        setStatus('failed');
         retryWhenOnline();
       }
     } while (again);
@@ -127,4 +171,56 @@ function scheduleChanged(): void {
   timer = setTimeout(() => void syncNow(), COALESCE_MS);
 }
 
-export const ReminderPushSync = { scheduleChanged, syncNow, sendSchedule };
+let release: (() => void) | null = null;
+
+/**
+ * Starts following the permission and the reminders the app shows, and sends
+ * the schedule once. Called once at start-up; later calls only send again.
+ */
+function start(): Promise<void> {
+  if (release) return syncNow();
+  const { push, notifications } = getPlatform();
+  let permission: NotificationPermissionState | null = null;
+  const releasePermission = push.watchPermission((state) => {
+    const before = permission;
+    permission = state;
+    // Granted just now, or granted and the last try failed: send at once.
+    if (state === 'granted' && (before !== 'granted' || status === 'failed')) void syncNow();
+  });
+  // Shown here already: the schedule without it tells the service not to push it.
+  const releaseShown = notifications.onShown(() => void syncNow());
+  release = () => {
+    releasePermission();
+    releaseShown();
+  };
+  return push
+    .permissionState()
+    .then(
+      (state) => {
+        permission ??= state;
+      },
+      () => {},
+    )
+    .then(syncNow);
+}
+
+/** Stops following and forgets the status (a new start, as in tests). */
+function stop(): void {
+  release?.();
+  release = null;
+  releaseReconnect?.();
+  releaseReconnect = null;
+  clearTimeout(timer);
+  timer = undefined;
+  status = 'idle';
+}
+
+export const ReminderPushSync = {
+  start,
+  stop,
+  scheduleChanged,
+  syncNow,
+  sendSchedule,
+  getStatus,
+  onStatusChange,
+};

@@ -37,9 +37,8 @@ const REMINDER_HOUR = 10;
 async function requestNotificationPermissions(): Promise<true> {
   const { push } = getPlatform();
   if (await push.hasPermission()) return true;
+  // Granted, the reminder sync hears of it from the permission itself and sends the schedule.
   await push.requestPermission();
-  // Allowed just now: the service can start pushing this device's reminders.
-  ReminderPushSync.scheduleChanged();
   return true;
 }
 

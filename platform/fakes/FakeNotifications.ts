@@ -22,6 +22,7 @@ export class FakeNotifications implements LocalNotifications {
   initial: OpenedNotification | null = null;
   private nextId = 1;
   private readonly listeners = new Set<(notification: OpenedNotification) => void>();
+  private readonly shownListeners = new Set<(ids: string[]) => void>();
 
   async createChannel(channel: NotificationChannel): Promise<void> {
     const index = this.channels.findIndex((existing) => existing.id === channel.id);
@@ -68,6 +69,25 @@ export class FakeNotifications implements LocalNotifications {
   /** Calls every opened-listener with `notification`. */
   emitOpened(notification: OpenedNotification): void {
     for (const listener of [...this.listeners]) listener(notification);
+  }
+
+  onShown(listener: (ids: string[]) => void): () => void {
+    this.shownListeners.add(listener);
+    return () => {
+      this.shownListeners.delete(listener);
+    };
+  }
+
+  /** The reminders due at `now` come due: they leave the schedule and the shown-listeners hear of them. */
+  showDue(now: number = Date.now()): string[] {
+    const due = this.scheduled.filter((notification) => notification.fireDate <= now).map(({ id }) => id);
+    for (const id of due)
+      this.scheduled.splice(
+        this.scheduled.findIndex((entry) => entry.id === id),
+        1,
+      );
+    if (due.length > 0) for (const listener of [...this.shownListeners]) listener(due);
+    return due;
   }
 
   get listenerCount(): number {

@@ -1,4 +1,4 @@
-import type { PushMessaging, PushSubscriptionDetails } from '../ports';
+import type { NotificationPermissionState, PushMessaging, PushRenewal, PushSubscriptionDetails } from '../ports';
 
 export type FakePermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
@@ -20,8 +20,13 @@ export class FakePush implements PushMessaging {
     keys: { p256dh: 'fake-p256dh', auth: 'fake-auth' },
   };
   subscribedWith: string[] = [];
+  /** What subscribe does instead of answering (a push service that cannot be reached). */
+  subscribeFailure: Error | null = null;
+  /** The last renewal kept, null when forgotten or never kept. */
+  renewal: PushRenewal | null = null;
   private readonly reconnectListeners = new Set<() => void>();
   private readonly requestEndListeners = new Set<() => void>();
+  private readonly permissionWatchers = new Set<(state: NotificationPermissionState) => void>();
 
   async getInstanceId(): Promise<string> {
     return this.instanceId;
@@ -33,6 +38,23 @@ export class FakePush implements PushMessaging {
 
   async permissionState(): Promise<FakePermission> {
     return this.permission;
+  }
+
+  watchPermission(listener: (state: NotificationPermissionState) => void): () => void {
+    this.permissionWatchers.add(listener);
+    return () => {
+      this.permissionWatchers.delete(listener);
+    };
+  }
+
+  /** The user changes the permission outside the app (the browser's settings) and comes back to it. */
+  changePermission(permission: FakePermission): void {
+    this.permission = permission;
+    this.tellWatchers();
+  }
+
+  private tellWatchers(): void {
+    for (const listener of [...this.permissionWatchers]) listener(this.permission);
   }
 
   onPermissionRequestEnd(listener: () => void): () => void {
@@ -53,6 +75,7 @@ export class FakePush implements PushMessaging {
       if (asked) {
         queueMicrotask(() => {
           for (const listener of [...this.requestEndListeners]) listener();
+          this.tellWatchers();
         });
       }
     }
@@ -60,7 +83,12 @@ export class FakePush implements PushMessaging {
 
   async subscribe(applicationServerKey: string): Promise<PushSubscriptionDetails | null> {
     this.subscribedWith.push(applicationServerKey);
+    if (this.subscribeFailure) throw this.subscribeFailure;
     return this.subscription;
+  }
+
+  async keepRenewal(renewal: PushRenewal | null): Promise<void> {
+    this.renewal = renewal ? { ...renewal } : null;
   }
 
   onConnectionRestored(listener: () => void): () => void {

@@ -1,12 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type FakePermission, type FakePlatform, installFakePlatform } from '@/platform/fakes';
+import { jsonResponse, networkError } from '@/platform/fakes/FakeHttp';
+import { setAppConfig } from '@/services/AppConfig';
 import { setDebugLogging } from '@/services/Logger';
+import { ReminderPushSync } from '@/services/ReminderPushSync';
 import {
+  PUSH_FAILED_TEXT,
   REMINDERS_DISABLED_TEXT,
   REMINDERS_OFFER_TEXT,
   REMINDERS_UNAVAILABLE_TEXT,
   RemindersBanner,
+  TRY_AGAIN,
   TURN_ON_REMINDERS,
 } from './RemindersBanner';
 
@@ -16,7 +21,11 @@ let platform: FakePlatform;
 beforeEach(() => {
   platform = installFakePlatform();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  ReminderPushSync.stop();
+  setAppConfig({});
+});
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const button = () => screen.queryByRole('button', { name: TURN_ON_REMINDERS });
@@ -84,5 +93,26 @@ describe('RemindersBanner', () => {
     await act(() => platform.push.requestPermission());
     await settle();
     expect(shownText()).toBe(REMINDERS_DISABLED_TEXT);
+  });
+
+  test('allowed in the browser settings and back in view: the offer goes without a tap', async () => {
+    await renderBanner('default');
+    await act(async () => platform.push.changePermission('granted'));
+    await settle();
+    expect(shownText()).toBeNull();
+  });
+
+  test('allowed, but push could not be set up: the banner says so until a try succeeds', async () => {
+    setAppConfig({ apiUrl: 'https://api.velnor.test', apiKey: 'k', pushPublicKey: 'BKey' });
+    platform.http.handler = async () => {
+      throw networkError();
+    };
+    await renderBanner('granted');
+    await act(() => ReminderPushSync.start());
+    expect(shownText()).toBe(`${PUSH_FAILED_TEXT}${TRY_AGAIN}`);
+    platform.http.handler = async () => jsonResponse(200, { stored: 0 });
+    fireEvent.click(screen.getByRole('button', { name: TRY_AGAIN }));
+    await settle();
+    expect(shownText()).toBeNull();
   });
 });

@@ -6,12 +6,16 @@ import { useIsMounted } from '@/components/useIsMounted';
 import type { NotificationPermissionState } from '@/platform/ports';
 import { getPlatform } from '@/platform/registry';
 import { Logger } from '@/services/Logger';
+import { type PushSyncStatus, ReminderPushSync } from '@/services/ReminderPushSync';
 
 export const REMINDERS_DISABLED_TEXT =
   'Notifications have been disabled for this app. Enable notifications for this app in settings to receive MOT and tax reminders.';
 export const REMINDERS_OFFER_TEXT =
   'Get a reminder 14 and 7 days before an MOT runs out and 7 days before the tax does.';
 export const TURN_ON_REMINDERS = 'Turn on reminders';
+export const PUSH_FAILED_TEXT =
+  'Reminders could not be set up to arrive while Velnor is closed, so they will show only while it is open. Velnor tries again when the connection comes back.';
+export const TRY_AGAIN = 'Try again';
 export const REMINDERS_UNAVAILABLE_TEXT =
   'This browser cannot show reminders. Add Velnor to your home screen (in Safari: Share, then Add to Home Screen) and open it from there to receive MOT and tax reminders, or tap "Add to calendar" on a garaged vehicle.';
 
@@ -22,11 +26,13 @@ export const REMINDERS_UNAVAILABLE_TEXT =
  * the user has refused, it says where to allow them, and keeps saying so while
  * the screen exists; where the browser has no notifications it says how to get
  * them. A refusal the browser gave without asking leaves the permission
- * undecided, and the offer stays.
+ * undecided, and the offer stays. With notifications allowed, it says when
+ * the reminders could not be set up to arrive while the app is closed.
  */
 export function RemindersBanner() {
   const [state, setState] = useState<NotificationPermissionState | null>(null);
   const [asking, setAsking] = useState(false);
+  const [pushStatus, setPushStatus] = useState<PushSyncStatus>(ReminderPushSync.getStatus);
 
   const read = useCallback((isShown: () => boolean) => {
     getPlatform()
@@ -48,9 +54,14 @@ export function RemindersBanner() {
 
   useEffect(() => {
     read(isShown);
-    // A request made elsewhere (adding a vehicle) may settle the question too.
-    const unsubscribe = getPlatform().push.onPermissionRequestEnd(() => read(isShown));
-    return unsubscribe;
+    // A request made elsewhere (adding a vehicle) or the browser's settings may settle the question too.
+    const releasePermission = getPlatform().push.watchPermission(() => read(isShown));
+    const releaseStatus = ReminderPushSync.onStatusChange(setPushStatus);
+    setPushStatus(ReminderPushSync.getStatus());
+    return () => {
+      releasePermission();
+      releaseStatus();
+    };
   }, [read, isShown]);
 
   const turnOn = () => {
@@ -68,7 +79,26 @@ export function RemindersBanner() {
       });
   };
 
-  if (state === null || state === 'granted') return null;
+  if (state === null) return null;
+  if (state === 'granted') {
+    if (pushStatus !== 'failed') return null;
+    return (
+      <View style={styles.banner} role="status">
+        <Icon name="ios-information-circle-outline" size={28} color="#fff" />
+        <View style={styles.body}>
+          <Text style={styles.text}>{PUSH_FAILED_TEXT}</Text>
+          <Pressable
+            role="button"
+            accessibilityLabel={TRY_AGAIN}
+            onPress={() => void ReminderPushSync.syncNow()}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.buttonText}>{TRY_AGAIN}</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
   const text =
     state === 'denied'
       ? REMINDERS_DISABLED_TEXT

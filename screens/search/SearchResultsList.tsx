@@ -13,6 +13,7 @@ import { formatRegistration } from '@/services/AppUtils';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
+import { copyRegistration } from '../vehicle/copyRegistration';
 import { COPY_REGISTRATION, shareDialogTitle, vehicleShareContent } from '../vehicleActions';
 import { isGaraged } from './isGaraged';
 
@@ -220,9 +221,7 @@ export const SearchResultsList = memo(function SearchResultsList({
         if (!chosen) return;
         // Records from the service carry `vrm`; an older one without it still copies its mark.
         const mark = textOf(chosen.entry.vrm) || textOf(chosen.entry.registration);
-        getPlatform()
-          .clipboard.setString(mark)
-          .catch((error: unknown) => Logger.error('Unable to copy:', error));
+        void copyRegistration(mark);
       },
     },
     { text: 'Remove', destructive: true, calls: () => chosen && onDelete(chosen.entry) },

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import type { VehicleRecord } from '@/services/VehicleRecord';
-import { ADD_TO_CALENDAR, CALENDAR_FAILED } from './AddToCalendar';
+import { ADD_TO_CALENDAR, CALENDAR_FAILED, calendarSavedText } from './AddToCalendar';
 import { afterNextPaint } from './afterNextPaint';
 import { fakeTabNavigation } from './testNavigation';
 import { VehicleInfoScreen } from './VehicleInfoScreen';
@@ -32,9 +32,11 @@ afterEach(() => {
 });
 
 describe('Add to calendar', () => {
-  test('a garaged vehicle offers its due dates as a calendar file', async () => {
+  test('a garaged vehicle offers its due dates as a calendar file, and says what it saved', async () => {
     await renderTab({ vehicleDetails: record, inGarage: true, notifications: [] });
+    expect(screen.getByRole('status').textContent).toBe('');
     fireEvent.click(screen.getByRole('button', { name: ADD_TO_CALENDAR }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(calendarSavedText('velnor-AB12CDE.ics')));
     await waitFor(() => expect(platform.files.saved).toHaveLength(1));
     const [file] = platform.files.saved;
     expect(file.fileName).toBe('velnor-AB12CDE.ics');
@@ -59,5 +61,6 @@ describe('Add to calendar', () => {
     await renderTab({ vehicleDetails: record, inGarage: true });
     fireEvent.click(screen.getByRole('button', { name: ADD_TO_CALENDAR }));
     await waitFor(() => expect(platform.dialogs.alerts.map((alert) => alert.title)).toEqual([CALENDAR_FAILED]));
+    expect(screen.getByRole('status').textContent).toBe('');
   });
 });

@@ -130,6 +130,40 @@ describe('content', () => {
     expect(rowText('MOT reminder')).toBe('MOT reminder18 May 2027');
     expect(rowText('Tax reminder')).toBe('Tax reminder25 May 2027');
   });
+
+  test.each([
+    ['blocked', 'android', 'denied', /^These reminders will not show: notifications are blocked .*site's settings/],
+    [
+      'blocked',
+      'ios',
+      'denied',
+      /^These reminders will not show: notifications are blocked .*Settings, then Notifications/,
+    ],
+    [
+      'not available',
+      'android',
+      'unsupported',
+      /^These reminders will not show: this browser cannot show notifications\. .*home screen/,
+    ],
+  ] as const)(
+    'notifications %s (%s): the reminders card says they will not show and how to turn them on',
+    async (_name, flavour, permission, text) => {
+      platform = installFakePlatform({ flavour });
+      platform.push.permission = permission;
+      await renderTab({
+        vehicleDetails: record(),
+        updateGarage: vi.fn(),
+        notifications: [{ data: { type: 'MOT reminder', fireDate: new Date(2027, 4, 18, 9).getTime() } }],
+      });
+      await waitFor(() => expect(screen.getByRole('note').textContent).toMatch(text));
+      expect(screen.getAllByRole('heading').at(-1)?.textContent).toBe('Upcoming Notifications');
+      expect(screen.queryByTestId('info-row-MOT reminder')).toBeNull();
+      // Allowed in the browser's settings and back in the app: the reminders are listed.
+      act(() => platform.push.changePermission('granted'));
+      await waitFor(() => expect(rowText('MOT reminder')).toBe('MOT reminder18 May 2027'));
+      expect(screen.queryByRole('note')).toBeNull();
+    },
+  );
 });
 
 describe('pages and actions', () => {
@@ -157,6 +191,9 @@ describe('pages and actions', () => {
     ]);
     fireEvent.click(items[0]);
     await waitFor(() => expect(platform.clipboard.text).toBe('AB12 CDE'));
+    expect(platform.dialogs.alerts).toMatchObject([
+      { title: 'Registration copied', message: 'AB12 CDE is on the clipboard.' },
+    ]);
     expect(screen.queryByRole('menu')).toBeNull();
   });
 

@@ -6,13 +6,14 @@ import { Palette } from '@/components/Palette';
 import { getPlatform } from '@/platform/registry';
 import { getAppConfig } from '@/services/AppConfig';
 import { openInAppBrowser } from '@/services/AppUtils';
-import { Logger } from '@/services/Logger';
 import { shownAsReceived } from '@/services/VehicleRecord';
 import { AddToCalendar } from './AddToCalendar';
 import { afterNextPaint } from './afterNextPaint';
+import { copyRegistration } from './copyRegistration';
 import { GarageButton } from './GarageButton';
 import { SectionCard } from './InfoRows';
 import { readVehicleTabParams } from './tabParams';
+import { UPCOMING_NOTIFICATIONS, UpcomingReminders } from './UpcomingReminders';
 import {
   buildInfoContent,
   firstFrameSectionCount,
@@ -59,9 +60,7 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
       void openInAppBrowser(action.url);
       return;
     }
-    getPlatform()
-      .clipboard.setString(action.text)
-      .catch((error: unknown) => Logger.error('Could not copy the registration:', error));
+    void copyRegistration(action.text);
   };
 
   const [sheetItems] = useState<ActionSheetItem[]>(() =>
@@ -113,9 +112,12 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
             ))}
           </View>
         ) : null}
-        {sections.map((section) => (
-          <SectionCard key={section.title} section={section} record={record} flavour={flavour} onAction={onRowAction} />
-        ))}
+        {sections.map((section) => {
+          const Section = section.title === UPCOMING_NOTIFICATIONS ? UpcomingReminders : SectionCard;
+          return (
+            <Section key={section.title} section={section} record={record} flavour={flavour} onAction={onRowAction} />
+          );
+        })}
         {allDrawn && (params.inGarage === true || params.updateGarage) ? <AddToCalendar record={record} /> : null}
         <View style={styles.footer}>
           {content.footer ? <Text style={styles.footerText}>{content.footer}</Text> : null}

@@ -132,8 +132,12 @@ describe('WebLocalNotifications showing due reminders', () => {
     const { shown, display } = fakeDisplay();
     // Two pages of the app open at once, both showing due reminders.
     const pages = [1, 2].map(() => new WebLocalNotifications({ idb, display: async () => display }));
+    // Whoever shows a reminder tells its listeners (the reminder sync), once.
+    const told: string[][] = [];
+    for (const page of pages) page.onShown((ids) => told.push(ids));
     await Promise.all(pages.map((page) => page.showDue()));
     expect(shown.map((n) => n.title)).toEqual(['missed while closed']);
+    expect(told).toEqual([[missed]]);
     expect(shown[0].options).toMatchObject({
       body: 'MOT for AB12CDE',
       tag: missed,

@@ -74,6 +74,7 @@ export class WebLocalNotifications implements LocalNotifications {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private delivery: Promise<void> | null = null;
   private deliverAgain = false;
+  private readonly shownListeners = new Set<(ids: string[]) => void>();
 
   constructor(options: WebLocalNotificationsOptions = {}) {
     this.idb = options.idb ?? velnorStore();
@@ -108,7 +109,10 @@ export class WebLocalNotifications implements LocalNotifications {
         this.deliverAgain = false;
         try {
           const display = await this.display();
-          if (display) await showDueReminders(this.idb, display);
+          if (display) {
+            const shown = await showDueReminders(this.idb, display);
+            if (shown.length > 0) this.tellShown(shown.map((reminder) => reminder.id));
+          }
           this.arm(await listNotifications(this.idb));
         } catch (error) {
           console.error('Due reminders could not be shown', error);
@@ -118,6 +122,23 @@ export class WebLocalNotifications implements LocalNotifications {
       this.delivery = null;
     });
     return this.delivery;
+  }
+
+  private tellShown(ids: string[]): void {
+    for (const listener of [...this.shownListeners]) {
+      try {
+        listener(ids);
+      } catch (error) {
+        console.error('A listener of shown reminders failed', error);
+      }
+    }
+  }
+
+  onShown(listener: (ids: string[]) => void): () => void {
+    this.shownListeners.add(listener);
+    return () => {
+      this.shownListeners.delete(listener);
+    };
   }
 
   private arm(scheduled: readonly { fireDate: number }[]): void {

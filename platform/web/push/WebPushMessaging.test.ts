@@ -37,6 +37,29 @@ describe('WebPushMessaging permission', () => {
     expect(ended).toHaveBeenCalledTimes(1);
   });
 
+  test('a watcher hears the permission when the app comes back into view and when the browser reports a change', async () => {
+    const { api } = stubNotification('default');
+    const status = new EventTarget();
+    vi.stubGlobal('navigator', { permissions: { query: async () => status } });
+    const push = new WebPushMessaging(installation);
+    const heard: string[] = [];
+    const release = push.watchPermission((state) => heard.push(state));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    api.permission = 'granted'; // allowed in the browser's settings while the app was away
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(heard).toEqual(['granted']));
+    api.permission = 'denied';
+    status.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(heard).toEqual(['granted', 'denied']));
+
+    release();
+    status.dispatchEvent(new Event('change'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual(['granted', 'denied']);
+  });
+
   test('an answer other than granted rejects, and the next tap asks again', async () => {
     const { api, answer } = stubNotification('default');
     const push = new WebPushMessaging(installation);

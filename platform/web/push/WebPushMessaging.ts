@@ -1,18 +1,18 @@
-import type { NotificationPermissionState, PushMessaging, PushSubscriptionDetails } from '@/platform/ports';
+import type { UseStore } from 'idb-keyval';
+import type {
+  NotificationPermissionState,
+  PushMessaging,
+  PushRenewal,
+  PushSubscriptionDetails,
+} from '@/platform/ports';
 import type { InstallationSource } from '../InstallationSource';
+import { velnorStore } from '../idbStore';
+import { base64UrlBytes, keepRenewal } from '../sw/pushRenewal';
 
 type Permission = 'default' | 'denied' | 'granted';
 
 function notificationApi(): typeof Notification | undefined {
   return typeof Notification === 'undefined' ? undefined : Notification;
-}
-
-function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text
-    .replace(/-/g, '+')
-    .replace(/_/g, '/')
-    .padEnd(Math.ceil(text.length / 4) * 4, '=');
-  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
 }
 
 function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
@@ -34,7 +34,10 @@ export class WebPushMessaging implements PushMessaging {
   private pending: Promise<void> | null = null;
   private readonly requestEndListeners = new Set<() => void>();
 
-  constructor(private readonly installation: InstallationSource) {}
+  constructor(
+    private readonly installation: InstallationSource,
+    private readonly idb: () => UseStore = velnorStore,
+  ) {}
 
   async getInstanceId(): Promise<string> {
     return (await this.installation.get()).instanceId;
@@ -107,6 +110,41 @@ export class WebPushMessaging implements PushMessaging {
     }
     subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
     return details(subscription);
+  }
+
+  watchPermission(listener: (state: NotificationPermissionState) => void): () => void {
+    let released = false;
+    const tell = () => {
+      void this.permissionState().then((state) => {
+        if (!released) listener(state);
+      });
+    };
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') tell();
+    };
+    const releaseRequests = this.onPermissionRequestEnd(tell);
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible);
+    // Where the browser reports changes itself (a change in its site settings while the app is in view).
+    let status: PermissionStatus | null = null;
+    const permissions = typeof navigator === 'undefined' ? undefined : navigator.permissions;
+    void permissions
+      ?.query({ name: 'notifications' })
+      .then((answer) => {
+        if (released) return;
+        status = answer;
+        status.addEventListener('change', tell);
+      })
+      .catch(() => {});
+    return () => {
+      released = true;
+      releaseRequests();
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible);
+      status?.removeEventListener('change', tell);
+    };
+  }
+
+  keepRenewal(renewal: PushRenewal | null): Promise<void> {
+    return keepRenewal(this.idb(), renewal);
   }
 
   onConnectionRestored(listener: () => void): () => void {

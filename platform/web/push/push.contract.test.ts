@@ -77,6 +77,19 @@ describe.each(subjects)('%s as PushMessaging', (_name, start) => {
     },
   );
 
+  it('tells a permission watcher the permission once a request ends, until released', async () => {
+    const push = start('default', 'granted');
+    const heard: NotificationPermissionState[] = [];
+    const release = push.watchPermission((state) => heard.push(state));
+    await push.requestPermission();
+    await settle();
+    expect(heard).toEqual(['granted']);
+    release();
+    await push.requestPermission();
+    await settle();
+    expect(heard).toEqual(['granted']);
+  });
+
   it('stops telling a listener once it has unsubscribed', async () => {
     const push = start('default', 'denied');
     const ended = vi.fn();

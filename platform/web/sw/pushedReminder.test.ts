@@ -1,7 +1,13 @@
 import { createStore } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { addNotification, listNotifications } from '../notifications/notificationSchedule';
-import { showPushedReminder } from './pushedReminder';
+import {
+  OBSOLETE_REMINDER_TAG,
+  obsoleteReminderText,
+  PUSH_NOTE_TAG,
+  PUSH_NOTE_TEXT,
+  showPushedReminder,
+} from './pushedReminder';
 import { type ReminderDisplay, reminderOptions, showDueReminders } from './reminderDisplay';
 
 const DUE = Date.UTC(2026, 11, 8, 10);
@@ -13,9 +19,10 @@ const request = (registration: string, fireDate = DUE) => ({
   fireDate,
 });
 
-function display(): ReminderDisplay & { shown: { title: string; options?: NotificationOptions }[] } {
-  const shown: { title: string; options?: NotificationOptions }[] = [];
-  return { shown, showNotification: async (title, options) => void shown.push({ title, options }) };
+/** A notification area: one notification per tag, as browsers keep them. */
+function display(): ReminderDisplay & { shown: { title: string; options: NotificationOptions }[] } {
+  const shown: { title: string; options: NotificationOptions }[] = [];
+  return { shown, showNotification: async (title, options = {}) => void shown.push({ title, options }) };
 }
 
 const message = (value: unknown) => ({ json: () => value });
@@ -28,22 +35,38 @@ const pushed = (id: string, registration = 'AB12CDE', fireDate = DUE) =>
     fireDate,
   });
 
+const alerts = (options: NotificationOptions) => !(options as { silent?: boolean }).silent;
+
 describe('a pushed reminder', () => {
-  it('shows as the local path shows it, once, whichever path and however many pushes reach it', async () => {
+  it('alerts once, whichever path reaches it first; every later push shows it again under its tag, silently', async () => {
     const idb = createStore('pushed-a', 'kv');
     await addNotification(idb, 'r1', request('AB12CDE'));
     await addNotification(idb, 'r2', request('MF15ABC'));
     const [local] = await listNotifications(idb);
     const screen = display();
 
-    expect(await showPushedReminder(idb, screen, pushed('r1'))).toBe(true);
+    expect(await showPushedReminder(idb, screen, pushed('r1'), DUE)).toBe('shown');
     expect(screen.shown).toEqual([{ title: 'Velnor', options: reminderOptions(local) }]);
-    expect(await showPushedReminder(idb, screen, pushed('r1'))).toBe(false);
+    expect(alerts(screen.shown[0].options)).toBe(true);
+    // The service sent it twice (a sender restarted mid-batch).
+    expect(await showPushedReminder(idb, screen, pushed('r1'), DUE + 5)).toBe('shown-again');
+    // The page's timer shows r2 first; the service's push of it follows.
     expect(await showDueReminders(idb, screen, DUE + 1)).toHaveLength(1);
-    expect(screen.shown.map((entry) => entry.options?.tag)).toEqual(['r1', 'r2']);
-    // Shown locally first: the push that follows shows nothing.
-    expect(await showPushedReminder(idb, screen, pushed('r2', 'MF15ABC'))).toBe(false);
-    expect(screen.shown).toHaveLength(2);
+    expect(await showPushedReminder(idb, screen, pushed('r2', 'MF15ABC'), DUE + 2000)).toBe('shown-again');
+
+    expect(
+      screen.shown.map(({ options }) => [
+        options.tag,
+        alerts(options),
+        (options as { renotify?: boolean }).renotify ?? null,
+      ]),
+    ).toEqual([
+      ['r1', true, null],
+      ['r1', false, false],
+      ['r2', true, null],
+      ['r2', false, false],
+    ]);
+    expect(screen.shown[3].options.body).toBe('MOT for MF15ABC expires on 2026-12-15');
   });
 
   it('finds a reminder rescheduled under a new identifier by its vehicle, kind and time', async () => {
@@ -51,22 +74,37 @@ describe('a pushed reminder', () => {
     await addNotification(idb, 'new-id', request('AB12CDE'));
     await addNotification(idb, 'later', request('AB12CDE', DUE + 7 * 86_400_000));
     const screen = display();
-    expect(await showPushedReminder(idb, screen, pushed('old-id'))).toBe(true);
-    expect(screen.shown[0].options?.tag).toBe('new-id');
+    expect(await showPushedReminder(idb, screen, pushed('old-id'), DUE)).toBe('shown');
+    expect(screen.shown[0].options.tag).toBe('new-id');
     expect((await listNotifications(idb)).map((entry) => entry.id)).toEqual(['later']);
+    expect(await showPushedReminder(idb, screen, pushed('old-id'), DUE)).toBe('shown-again');
+    expect(screen.shown[1].options.tag).toBe('new-id');
+  });
+
+  it('a push about a reminder this device no longer has says it no longer applies, silently, and opens as a reminder of its vehicle', async () => {
+    const idb = createStore('pushed-c', 'kv');
+    await addNotification(idb, 'r1', request('AB12CDE'));
+    const screen = display();
+    expect(await showPushedReminder(idb, screen, pushed('gone', 'ZZ99ZZZ'), DUE)).toBe('obsolete');
+    const [{ title, options }] = screen.shown;
+    expect(title).toBe('Velnor');
+    expect(options).toMatchObject({ body: obsoleteReminderText('ZZ99ZZZ'), tag: OBSOLETE_REMINDER_TAG, silent: true });
+    expect(options.body).toContain('ZZ99 ZZZ');
+    expect(options.data).toMatchObject({ id: 'gone', data: { registration: 'ZZ99ZZZ' } });
+    // The schedule is left as it was.
+    expect(await listNotifications(idb)).toHaveLength(1);
   });
 
   it.each([
     ['no data', null],
     ['text that is not JSON', { json: () => JSON.parse('not json') }],
     ['no identifier', message({ fireDate: DUE, data: {} })],
-    ['a cancelled reminder', pushed('cancelled', 'ZZ99ZZZ')],
-  ])('shows nothing for %s', async (name, data) => {
-    const idb = createStore(`pushed-c-${name}`, 'kv');
+  ])('a push with %s still shows a note from the app', async (name, data) => {
+    const idb = createStore(`pushed-d-${name}`, 'kv');
     await addNotification(idb, 'r1', request('AB12CDE'));
     const screen = display();
-    expect(await showPushedReminder(idb, screen, data)).toBe(false);
-    expect(screen.shown).toEqual([]);
+    expect(await showPushedReminder(idb, screen, data, DUE)).toBe('unreadable');
+    expect(screen.shown).toMatchObject([{ title: 'Velnor', options: { body: PUSH_NOTE_TEXT, tag: PUSH_NOTE_TAG } }]);
     expect(await listNotifications(idb)).toHaveLength(1);
   });
 });

@@ -21,16 +21,21 @@ export interface ShownReminderData extends OpenedNotification {
   autoCancel: boolean;
 }
 
-export function reminderOptions(reminder: StoredNotification): NotificationOptions {
+/**
+ * How a reminder shows. One notification per reminder: shown again (`again`),
+ * it replaces the one under its tag (or stands in for one the user has
+ * dismissed) without sound or vibration: the user was alerted once.
+ */
+export function reminderOptions(reminder: StoredNotification, again = false): NotificationOptions {
   const data: ShownReminderData = { id: reminder.id, data: reminder.data, autoCancel: reminder.autoCancel !== false };
   return {
     body: reminder.body,
-    // One notification per reminder: showing it again would replace, not add.
     tag: reminder.id,
     data,
     icon: REMINDER_ICON,
     badge: REMINDER_BADGE,
     timestamp: reminder.fireDate,
+    ...(again ? { renotify: false, silent: true } : {}),
   } as NotificationOptions;
 }
 

@@ -4,7 +4,8 @@
 // - shows reminders that came due while no page of the app was open, when the
 //   vehicle service pushes them at their time (pushedReminder) or the browser
 //   wakes it for periodic background sync;
-// - hands a clicked reminder to the app (openReminder).
+// - hands a clicked reminder to the app (openReminder);
+// - sends a replaced push subscription to the vehicle service (pushRenewal).
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, matchPrecache, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
@@ -14,8 +15,9 @@ import { velnorStore } from '../idbStore';
 import { openReminder } from './openReminder';
 import { REMINDER_SYNC_TAG } from './protocol';
 import { showPushedReminder } from './pushedReminder';
+import { type FetchLike, renewSubscription, sendScheduleFromWorker } from './pushRenewal';
 import { showDueReminders } from './reminderDisplay';
-import type { WorkerScopeLike } from './workerTypes';
+import type { ExtendableEventLike, WorkerScopeLike } from './workerTypes';
 
 declare const self: WorkerScopeLike & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -58,8 +60,29 @@ registerRoute(
   ),
 );
 
-function showDue(): Promise<unknown> {
-  return showDueReminders(velnorStore(), self.registration);
+const fetchSchedule: FetchLike = (url, init) => fetch(url, init);
+
+/** Tells the service the schedule as it now stands here, so it does not push what this device has shown or cancelled. */
+async function resendSchedule(): Promise<void> {
+  try {
+    await sendScheduleFromWorker(velnorStore(), await self.registration.pushManager.getSubscription(), fetchSchedule);
+  } catch {
+    // The app sends it on its next start.
+  }
+}
+
+/** Waits for the work where the browser lets it (an event dispatched by a script cannot be waited for). */
+function keepAlive(event: ExtendableEventLike, work: Promise<unknown>): void {
+  try {
+    event.waitUntil(work);
+  } catch {
+    // The work goes on while the worker does.
+  }
+}
+
+async function showDue(): Promise<void> {
+  const shown = await showDueReminders(velnorStore(), self.registration);
+  if (shown.length > 0) await resendSchedule();
 }
 
 self.addEventListener('periodicsync', (event) => {
@@ -67,7 +90,21 @@ self.addEventListener('periodicsync', (event) => {
 });
 
 self.addEventListener('push', (event) => {
-  event.waitUntil(showPushedReminder(velnorStore(), self.registration, event.data));
+  event.waitUntil(
+    showPushedReminder(velnorStore(), self.registration, event.data).then(async (outcome) => {
+      if (outcome === 'obsolete') await resendSchedule();
+    }),
+  );
+});
+
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const renewed = renewSubscription(
+    velnorStore(),
+    self.registration.pushManager,
+    event.newSubscription ?? null,
+    fetchSchedule,
+  ).catch((error: unknown) => console.error('The new push subscription could not be sent', error));
+  keepAlive(event, renewed);
 });
 
 self.addEventListener('notificationclick', (event) => {

@@ -2,6 +2,8 @@
 // against the DOM library, which lacks the worker's own global scope, so the
 // worker names what it needs here instead of pulling in a second library.
 
+import type { PushManagerLike, SubscriptionLike } from './pushRenewal';
+
 export interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
@@ -24,6 +26,11 @@ export interface PushEventLike extends ExtendableEventLike {
   readonly data: { json(): unknown } | null;
 }
 
+/** Firefox gives the new subscription; other browsers leave the worker to make one. */
+export interface PushSubscriptionChangeEventLike extends ExtendableEventLike {
+  readonly newSubscription?: SubscriptionLike | null;
+}
+
 export interface WindowClientLike {
   readonly url: string;
   readonly focused?: boolean;
@@ -40,6 +47,7 @@ export interface ClientsLike {
 
 export interface WorkerRegistrationLike {
   readonly scope: string;
+  readonly pushManager: PushManagerLike;
   showNotification(title: string, options?: NotificationOptions): Promise<void>;
 }
 
@@ -49,5 +57,6 @@ export interface WorkerScopeLike {
   addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
   addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEventLike) => void): void;
   addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
+  addEventListener(type: 'pushsubscriptionchange', listener: (event: PushSubscriptionChangeEventLike) => void): void;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
 }
