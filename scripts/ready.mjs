@@ -3,6 +3,7 @@
 //   node scripts/ready.mjs install         npm ci, when the dependencies changed since the last install
 //   node scripts/ready.mjs install build   the same, then the app's build, when its sources changed since
 //                                          the last build
+//   node scripts/ready.mjs build           the build alone, as the same check decides
 //
 // `npm start` and `npm test` call it first, before anything is installed, so it uses Node's own modules only.
 // What each step last did is kept in node_modules/.cache/velnor/: `npm ci` (which empties node_modules) takes
@@ -234,7 +235,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const steps = process.argv.slice(2);
   const unknown = steps.filter((step) => step !== 'install' && step !== 'build');
   if (steps.length === 0 || unknown.length > 0) {
-    console.error('Usage: node scripts/ready.mjs install [build]');
+    console.error('Usage: node scripts/ready.mjs [install] [build]');
     process.exit(2);
   }
   process.exit(ready(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), steps));
