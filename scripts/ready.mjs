@@ -57,6 +57,9 @@ function readOrEmpty(file) {
   }
 }
 
+/** The Node that native modules are built for: its ABI, platform and CPU. */
+const NODE_BUILD = `${process.versions.modules} ${process.platform} ${process.arch}`;
+
 /** What an install depends on: the lockfile, the dependency fields of package.json, npm's settings and this Node. */
 export function installFingerprint(root) {
   const manifest = readJson(path.join(root, 'package.json')) ?? {};
@@ -64,9 +67,29 @@ export function installFingerprint(root) {
   hash.update(readOrEmpty(path.join(root, 'package-lock.json')));
   hash.update(JSON.stringify(INSTALL_FIELDS.map((field) => manifest[field] ?? null)));
   hash.update(readOrEmpty(path.join(root, '.npmrc')));
-  // Native modules are built for one Node ABI, platform and CPU.
-  hash.update(`${process.versions.modules} ${process.platform} ${process.arch}`);
+  hash.update(NODE_BUILD);
   return hash.digest('hex');
+}
+
+const sortedJson = (value) => JSON.stringify(Object.entries(value ?? {}).sort(([a], [b]) => a.localeCompare(b)));
+
+/**
+ * Whether npm's own record of node_modules (node_modules/.package-lock.json, which `npm ci` and `npm install`
+ * write) holds exactly the lockfile's packages, leaving out only optional ones (another platform's binaries),
+ * and the lockfile is in step with package.json: an install made by npm directly.
+ */
+export function npmInstalledTheLockfile(root) {
+  const lock = readJson(path.join(root, 'package-lock.json'))?.packages;
+  const installed = readJson(path.join(root, 'node_modules', '.package-lock.json'))?.packages;
+  const manifest = readJson(path.join(root, 'package.json'));
+  if (!lock || !installed || !manifest) return false;
+  const fields = ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies'];
+  if (fields.some((field) => sortedJson(manifest[field]) !== sortedJson(lock['']?.[field]))) return false;
+  for (const [name, entry] of Object.entries(lock)) {
+    if (name === '') continue;
+    if (name in installed ? JSON.stringify(installed[name]) !== JSON.stringify(entry) : !entry.optional) return false;
+  }
+  return Object.keys(installed).every((name) => name in lock);
 }
 
 /**
@@ -171,12 +194,19 @@ function writeRecord(root, step, record) {
   writeFileSync(recordFile(root, step), `${JSON.stringify(record, null, 2)}\n`);
 }
 
-/** Whether `npm ci` is due: node_modules does not hold an install of these dependencies. */
+/**
+ * Whether `npm ci` is due: node_modules does not hold an install of these dependencies, neither by our last
+ * install nor by npm run directly (which a different Node must still redo, for the native modules).
+ */
 export function installDue(root) {
-  return (
-    !existsSync(path.join(root, 'node_modules')) ||
-    readRecord(root, 'install')?.fingerprint !== installFingerprint(root)
-  );
+  if (!existsSync(path.join(root, 'node_modules'))) return true;
+  const installed = readRecord(root, 'install');
+  const fingerprint = installFingerprint(root);
+  if (installed?.fingerprint === fingerprint) return false;
+  if (installed !== undefined && installed.node !== NODE_BUILD) return true;
+  if (!npmInstalledTheLockfile(root)) return true;
+  writeRecord(root, 'install', { fingerprint, node: NODE_BUILD });
+  return false;
 }
 
 /**
@@ -211,7 +241,7 @@ export function ready(root, steps) {
       // that does not read allowScripts.
       const status = npm(root, ['ci', '--no-audit', '--no-fund'], { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip' });
       if (status !== 0) return status;
-      writeRecord(root, 'install', { fingerprint: installFingerprint(root) });
+      writeRecord(root, 'install', { fingerprint: installFingerprint(root), node: NODE_BUILD });
     } else {
       console.log('Dependencies up to date with package-lock.json: no install.');
     }

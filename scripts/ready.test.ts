@@ -27,13 +27,19 @@ if (args[0] === 'ci') {
 }
 `;
 
+const LOCKED = {
+  '': { name: 'demo', dependencies: { 'left-pad': '1.3.0' } },
+  'node_modules/left-pad': { version: '1.3.0' },
+  'node_modules/@left-pad/other-os': { version: '1.3.0', optional: true },
+};
+
 const PROJECT: Record<string, string> = {
   'package.json': JSON.stringify({
     name: 'demo',
     scripts: { build: 'vite build' },
     dependencies: { 'left-pad': '1.3.0' },
   }),
-  'package-lock.json': '{"lockfileVersion":3,"packages":{"node_modules/left-pad":{"version":"1.3.0"}}}',
+  'package-lock.json': JSON.stringify({ lockfileVersion: 3, packages: LOCKED }),
   'index.html': '<div id="root"></div>',
   'vite.config.ts': "import { plugin } from './scripts/vite-plugin.ts';",
   'scripts/vite-plugin.ts': "export { PATHS as plugin } from '../server/paths';",
@@ -154,6 +160,18 @@ describe('getting a checkout ready to start', () => {
     edit('dist/index.html', '<p>built from something else</p>');
     expect(run().calls).toEqual(['run build']);
     expect(run().calls).toEqual([]);
+  });
+
+  it.each([
+    ['holds the lockfile', { 'node_modules/left-pad': { version: '1.3.0' } }, []],
+    ['holds an older version', { 'node_modules/left-pad': { version: '1.2.0' } }, ['ci --no-audit']],
+    ['lacks a package', {}, ['ci --no-audit']],
+  ])('takes an install by npm itself when its record of node_modules %s', (_what, packages, calls) => {
+    installedAndBuilt();
+    rmSync(path.join(project, 'node_modules/.cache'), { recursive: true });
+    edit('node_modules/.package-lock.json', JSON.stringify({ lockfileVersion: 3, packages }));
+    expect(run(['install']).calls).toEqual(calls);
+    expect(run(['install']).calls).toEqual([]);
   });
 
   it('builds again when a variable Vite puts into the app changes', () => {
