@@ -195,18 +195,18 @@ function writeRecord(root, step, record) {
 }
 
 /**
- * Whether `npm ci` is due: node_modules does not hold an install of these dependencies, neither by our last
- * install nor by npm run directly (which a different Node must still redo, for the native modules).
+ * Why `npm ci` is due, or null when node_modules holds an install of these dependencies: by our last install, or
+ * by npm run directly (which a different Node must still redo, for the native modules).
  */
 export function installDue(root) {
-  if (!existsSync(path.join(root, 'node_modules'))) return true;
+  if (!existsSync(path.join(root, 'node_modules'))) return 'nothing is installed yet';
   const installed = readRecord(root, 'install');
   const fingerprint = installFingerprint(root);
-  if (installed?.fingerprint === fingerprint) return false;
-  if (installed !== undefined && installed.node !== NODE_BUILD) return true;
-  if (!npmInstalledTheLockfile(root)) return true;
+  if (installed?.fingerprint === fingerprint) return null;
+  if (installed !== undefined && installed.node !== NODE_BUILD) return 'Node has changed since the last install';
+  if (!npmInstalledTheLockfile(root)) return 'the dependencies have changed since the last install';
   writeRecord(root, 'install', { fingerprint, node: NODE_BUILD });
-  return false;
+  return null;
 }
 
 /**
@@ -234,8 +234,9 @@ function npm(root, args, env = process.env) {
 
 export function ready(root, steps) {
   if (steps.includes('install')) {
-    if (installDue(root)) {
-      console.log('Installing the dependencies: package-lock.json changed since the last install.');
+    const reason = installDue(root);
+    if (reason !== null) {
+      console.log(`Installing the dependencies: ${reason}.`);
       // onnxruntime-node carries its CPU libraries; its install script would fetch GPU libraries from outside
       // the npm registry. package.json's allowScripts denies that script; the variable stops it on an npm
       // that does not read allowScripts.

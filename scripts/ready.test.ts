@@ -174,6 +174,16 @@ describe('getting a checkout ready to start', () => {
     expect(run(['install']).calls).toEqual([]);
   });
 
+  it('installs again under another Node, whose native modules differ, even when npm holds the lockfile', () => {
+    installedAndBuilt();
+    edit('node_modules/.cache/velnor/install.json', JSON.stringify({ fingerprint: 'earlier', node: '108 linux x64' }));
+    edit(
+      'node_modules/.package-lock.json',
+      JSON.stringify({ lockfileVersion: 3, packages: { 'node_modules/left-pad': { version: '1.3.0' } } }),
+    );
+    expect(run(['install']).calls).toEqual(['ci --no-audit']);
+  });
+
   it('builds again when a variable Vite puts into the app changes', () => {
     installedAndBuilt();
     expect(run(['install', 'build'], { VITE_APP_VERSION: '2.0.0' }).calls).toEqual(['run build']);
