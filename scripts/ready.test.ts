@@ -1,11 +1,12 @@
 // @vitest-environment node
 // The start's readiness step, run as `npm start` runs it, in a small project of its own whose npm is a stand-in
 // that records what it is asked to do: `ci` fills node_modules, `run build` writes dist/ (or fails on request).
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const script = fileURLToPath(new URL('./ready.mjs', import.meta.url));
@@ -53,33 +54,12 @@ const PROJECT: Record<string, string> = {
   'README.md': '# demo',
 };
 
-let base: string;
-let project: string;
-let fakeNpm: string;
-
-/** Runs the step as `npm start` (or, with `install` only, `npm test`) does; what npm was asked, in order. */
-function run(steps = ['install', 'build'], env: Record<string, string> = {}) {
-  const callsFile = `${project}.calls`;
-  writeFileSync(callsFile, '');
-  const result = spawnSync(process.execPath, ['scripts/ready.mjs', ...steps], {
-    cwd: project,
-    encoding: 'utf8',
-    env: { ...process.env, npm_execpath: fakeNpm, NPM_CALLS: callsFile, VITE_APP_VERSION: '1.0.0', ...env },
-  });
-  const all = readFileSync(callsFile, 'utf8').split('\n').filter(Boolean);
-  return { status: result.status, calls: all.filter((call) => !call.startsWith('onnx:')), all, output: result.stdout };
-}
-
-const edit = (file: string, text: string) => {
-  mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
-  writeFileSync(path.join(project, file), text);
-};
+const base = mkdtempSync(path.join(tmpdir(), 'velnor-ready-'));
+const fakeNpm = path.join(base, 'fake-npm.mjs');
+const fresh = path.join(base, 'fresh');
 
 beforeAll(() => {
-  base = mkdtempSync(path.join(tmpdir(), 'velnor-ready-'));
-  fakeNpm = path.join(base, 'fake-npm.mjs');
   writeFileSync(fakeNpm, FAKE_NPM);
-  const fresh = path.join(base, 'fresh');
   for (const [file, text] of Object.entries(PROJECT)) {
     mkdirSync(path.dirname(path.join(fresh, file)), { recursive: true });
     writeFileSync(path.join(fresh, file), text);
@@ -89,33 +69,56 @@ beforeAll(() => {
 
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
-let template: string | undefined;
+/** A copy of a project, with the step run in it as `npm start` (or, with `install` only, `npm test`) runs it. */
+function copyOf(source: string) {
+  const dir = mkdtempSync(path.join(base, 'project-'));
+  cpSync(source, dir, { recursive: true });
+  const callsFile = `${dir}.calls`;
+  return {
+    dir,
+    /** How the step ended, and what it asked npm to do, in order. */
+    async run(steps = ['install', 'build'], env: Record<string, string> = {}) {
+      writeFileSync(callsFile, '');
+      const result = await promisify(execFile)(process.execPath, ['scripts/ready.mjs', ...steps], {
+        cwd: dir,
+        env: { ...process.env, npm_execpath: fakeNpm, NPM_CALLS: callsFile, VITE_APP_VERSION: '1.0.0', ...env },
+      }).then(
+        ({ stdout }) => ({ status: 0, stdout }),
+        (error: { code: number; stdout: string }) => ({ status: error.code, stdout: error.stdout }),
+      );
+      const all = readFileSync(callsFile, 'utf8').split('\n').filter(Boolean);
+      return { ...result, calls: all.filter((call) => !call.startsWith('onnx:')), all };
+    },
+    edit(file: string, text: string) {
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      writeFileSync(path.join(dir, file), text);
+    },
+    remove(file: string) {
+      rmSync(path.join(dir, file), { recursive: true });
+    },
+  };
+}
+
+let template: Promise<string> | undefined;
 
 /** A copy of the project as a first start leaves it: installed and built. */
-function installedAndBuilt() {
-  if (template === undefined) {
-    freshCopy();
-    const first = run();
-    expect(first).toMatchObject({ status: 0, calls: ['ci --no-audit', 'run build'] });
-    template = project;
-  }
-  project = mkdtempSync(path.join(base, 'project-'));
-  cpSync(template, project, { recursive: true });
+async function installedAndBuilt() {
+  template ??= (async () => {
+    const first = copyOf(fresh);
+    expect(await first.run()).toMatchObject({ status: 0, calls: ['ci --no-audit', 'run build'] });
+    return first.dir;
+  })();
+  return copyOf(await template);
 }
 
-function freshCopy() {
-  project = mkdtempSync(path.join(base, 'project-'));
-  cpSync(path.join(base, 'fresh'), project, { recursive: true });
-}
-
-describe('getting a checkout ready to start', () => {
-  it('installs and builds a fresh checkout, then neither on a second start', () => {
-    freshCopy();
-    expect(run()).toMatchObject({ status: 0, calls: ['ci --no-audit', 'run build'] });
-    const second = run();
+describe.concurrent('getting a checkout ready to start', () => {
+  it('installs and builds a fresh checkout, then neither on a second start', async () => {
+    const project = copyOf(fresh);
+    expect(await project.run()).toMatchObject({ status: 0, calls: ['ci --no-audit', 'run build'] });
+    const second = await project.run();
     expect(second).toMatchObject({ status: 0, calls: [] });
-    expect(second.output).toContain('no install');
-    expect(second.output).toContain('no build');
+    expect(second.stdout).toContain('no install');
+    expect(second.stdout).toContain('no build');
   });
 
   const INSTALL = ['ci --no-audit', 'run build'];
@@ -140,59 +143,62 @@ describe('getting a checkout ready to start', () => {
     ['a service module the build does not import changes', [], 'server/routes.ts', "export const routes = ['/vrm'];"],
     ['the notes change', [], 'README.md', '# demo, updated'],
     ['a log file is written', [], 'npm-debug.log', 'verbose'],
-  ])('when %s, it runs %j', (_what, calls, file, text) => {
-    installedAndBuilt();
-    edit(file, text);
-    expect(run()).toMatchObject({ status: 0, calls });
-    expect(run().calls).toEqual([]);
+  ])('when %s, it runs %j', async (_what, calls, file, text) => {
+    const project = await installedAndBuilt();
+    project.edit(file, text);
+    expect(await project.run()).toMatchObject({ status: 0, calls });
+    expect((await project.run()).calls).toEqual([]);
   });
 
-  it('builds again after a build that failed, and after dist/ was removed or changed', () => {
-    installedAndBuilt();
-    edit('app/main.tsx', 'export const app = 3;');
-    edit('break-build', '');
-    expect(run()).toMatchObject({ status: 1, calls: ['run build'] });
-    rmSync(path.join(project, 'break-build'));
-    expect(run().calls).toEqual(['run build']);
+  it('builds again after a build that failed, and after dist/ was removed or changed', async () => {
+    const project = await installedAndBuilt();
+    project.edit('app/main.tsx', 'export const app = 3;');
+    project.edit('break-build', '');
+    expect(await project.run()).toMatchObject({ status: 1, calls: ['run build'] });
+    project.remove('break-build');
+    expect((await project.run()).calls).toEqual(['run build']);
 
-    rmSync(path.join(project, 'dist'), { recursive: true });
-    expect(run().calls).toEqual(['run build']);
-    edit('dist/index.html', '<p>built from something else</p>');
-    expect(run().calls).toEqual(['run build']);
-    expect(run().calls).toEqual([]);
+    project.remove('dist');
+    expect((await project.run()).calls).toEqual(['run build']);
+    project.edit('dist/index.html', '<p>built from something else</p>');
+    expect((await project.run()).calls).toEqual(['run build']);
+    expect((await project.run()).calls).toEqual([]);
   });
 
   it.each([
     ['holds the lockfile', { 'node_modules/left-pad': { version: '1.3.0' } }, []],
     ['holds an older version', { 'node_modules/left-pad': { version: '1.2.0' } }, ['ci --no-audit']],
     ['lacks a package', {}, ['ci --no-audit']],
-  ])('takes an install by npm itself when its record of node_modules %s', (_what, packages, calls) => {
-    installedAndBuilt();
-    rmSync(path.join(project, 'node_modules/.cache'), { recursive: true });
-    edit('node_modules/.package-lock.json', JSON.stringify({ lockfileVersion: 3, packages }));
-    expect(run(['install']).calls).toEqual(calls);
-    expect(run(['install']).calls).toEqual([]);
+  ])('takes an install by npm itself when its record of node_modules %s', async (_what, packages, calls) => {
+    const project = await installedAndBuilt();
+    project.remove('node_modules/.cache');
+    project.edit('node_modules/.package-lock.json', JSON.stringify({ lockfileVersion: 3, packages }));
+    expect((await project.run(['install'])).calls).toEqual(calls);
+    expect((await project.run(['install'])).calls).toEqual([]);
   });
 
-  it('installs again under another Node, whose native modules differ, even when npm holds the lockfile', () => {
-    installedAndBuilt();
-    edit('node_modules/.cache/velnor/install.json', JSON.stringify({ fingerprint: 'earlier', node: '108 linux x64' }));
-    edit(
+  it('installs again under another Node, whose native modules differ, even when npm holds the lockfile', async () => {
+    const project = await installedAndBuilt();
+    project.edit(
+      'node_modules/.cache/velnor/install.json',
+      JSON.stringify({ fingerprint: 'earlier', node: '108 linux x64' }),
+    );
+    project.edit(
       'node_modules/.package-lock.json',
       JSON.stringify({ lockfileVersion: 3, packages: { 'node_modules/left-pad': { version: '1.3.0' } } }),
     );
-    expect(run(['install']).calls).toEqual(['ci --no-audit']);
+    expect((await project.run(['install'])).calls).toEqual(['ci --no-audit']);
   });
 
-  it('builds again when a variable Vite puts into the app changes', () => {
-    installedAndBuilt();
-    expect(run(['install', 'build'], { VITE_APP_VERSION: '2.0.0' }).calls).toEqual(['run build']);
+  it('builds again when a variable Vite puts into the app changes', async () => {
+    const project = await installedAndBuilt();
+    expect((await project.run(['install', 'build'], { VITE_APP_VERSION: '2.0.0' })).calls).toEqual(['run build']);
   });
 
-  it('installs again when node_modules is gone, with the GPU download of onnxruntime-node off', () => {
-    installedAndBuilt();
-    rmSync(path.join(project, 'node_modules'), { recursive: true });
-    expect(run(['install']).all).toEqual(['ci --no-audit', 'onnx:skip']);
-    expect(run(['install']).calls).toEqual([]);
+  it('installs again when node_modules is gone, with the GPU download of onnxruntime-node off', async () => {
+    const project = await installedAndBuilt();
+    project.remove('node_modules');
+    expect((await project.run(['install'])).all).toEqual(['ci --no-audit', 'onnx:skip']);
+    expect((await project.run(['install'])).calls).toEqual([]);
   });
 });
