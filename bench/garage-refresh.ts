@@ -154,4 +154,6 @@ const figures = [
 ];
 console.log('reminders are rescheduled through the in-memory scheduler; in the browser they go to IndexedDB too');
 for (const { figure, goal, result } of figures) console.log(`${figure}\t${goal}\t${result}`);
-if (figures.some((figure) => !figure.met)) process.exit(1);
+// The IndexedDB adapter's BroadcastChannel, on which it tells the app's other tabs what changed, stays open for
+// the store's life and keeps Node running: the bench ends here.
+process.exit(figures.some((figure) => !figure.met) ? 1 : 0);

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { freePort } from '../server/freePort';
+import { freePort } from '../server/freePort.ts';
 import { API_PATH, jsonForScript } from '../server/page/indexPage.ts';
 
 const START_TIMEOUT_MS = 60_000;
