@@ -13,6 +13,7 @@ import { SOMETHING_WENT_WRONG } from '@/services/failure';
 import { GarageStore } from '@/services/GarageStore';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { copyRegistration } from '../copyRegistration';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
 import { garagedVehicleParams, withReminders } from '../vehicle/garageNavigation';
 import {
@@ -158,11 +159,7 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
         },
         {
           text: COPY_REGISTRATION,
-          calls: () => {
-            getPlatform()
-              .clipboard.setString(textOf(selected.vrm))
-              .catch((error: unknown) => Logger.error('Could not copy the registration:', error));
-          },
+          calls: () => void copyRegistration(textOf(selected.vrm)),
         },
         { text: ASK_MID, calls: () => void openInAppBrowser(getAppConfig().askMidUrl) },
         { text: TAX_THIS_VEHICLE, calls: () => void openInAppBrowser(getAppConfig().vehicleTaxUrl) },

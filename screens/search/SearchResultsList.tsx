@@ -12,6 +12,7 @@ import { getAppConfig } from '@/services/AppConfig';
 import { formatRegistration } from '@/services/AppUtils';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { copyRegistration } from '../copyRegistration';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
 import { COPY_REGISTRATION, shareDialogTitle, vehicleShareContent } from '../vehicleActions';
 import { isGaraged } from './isGaraged';
@@ -219,10 +220,7 @@ export const SearchResultsList = memo(function SearchResultsList({
       calls: () => {
         if (!chosen) return;
         // Records from the service carry `vrm`; an older one without it still copies its mark.
-        const mark = textOf(chosen.entry.vrm) || textOf(chosen.entry.registration);
-        getPlatform()
-          .clipboard.setString(mark)
-          .catch((error: unknown) => Logger.error('Unable to copy:', error));
+        void copyRegistration(textOf(chosen.entry.vrm) || textOf(chosen.entry.registration));
       },
     },
     { text: 'Remove', destructive: true, calls: () => chosen && onDelete(chosen.entry) },

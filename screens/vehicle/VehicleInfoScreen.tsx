@@ -6,12 +6,13 @@ import { Palette } from '@/components/Palette';
 import { getPlatform } from '@/platform/registry';
 import { getAppConfig } from '@/services/AppConfig';
 import { openInAppBrowser } from '@/services/AppUtils';
-import { Logger } from '@/services/Logger';
 import { shownAsReceived } from '@/services/VehicleRecord';
+import { copyRegistration } from '../copyRegistration';
 import { AddToCalendar } from './AddToCalendar';
 import { afterNextPaint } from './afterNextPaint';
 import { GarageButton } from './GarageButton';
 import { SectionCard } from './InfoRows';
+import { MotSummaryLine } from './MotSummaryLine';
 import { readVehicleTabParams } from './tabParams';
 import {
   buildInfoContent,
@@ -59,9 +60,7 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
       void openInAppBrowser(action.url);
       return;
     }
-    getPlatform()
-      .clipboard.setString(action.text)
-      .catch((error: unknown) => Logger.error('Could not copy the registration:', error));
+    void copyRegistration(action.text);
   };
 
   const [sheetItems] = useState<ActionSheetItem[]>(() =>
@@ -113,6 +112,7 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
             ))}
           </View>
         ) : null}
+        <MotSummaryLine record={record} />
         {sections.map((section) => (
           <SectionCard key={section.title} section={section} record={record} flavour={flavour} onAction={onRowAction} />
         ))}
