@@ -123,6 +123,14 @@ export const cameraNavigationOptions: StackNavigationOptions = {
 };
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20 },
+  // At least 44 by 44: a finger's width, whatever the icon's size.
+  button: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
   pressed: { opacity: 0.6 },
 });

@@ -121,6 +121,6 @@ const styles = StyleSheet.create({
     paddingTop: 3,
     alignItems: 'center',
   },
-  removalButton: { paddingVertical: 8, paddingHorizontal: 16 },
+  removalButton: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 16 },
   removalText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
 });

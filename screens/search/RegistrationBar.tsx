@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
     height: 55,
     backgroundColor: Palette.tabBar,
     paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingVertical: 4,
     zIndex: 1,
   },
   plate: {

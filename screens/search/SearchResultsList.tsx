@@ -185,7 +185,11 @@ export const SearchResultsList = memo(function SearchResultsList({
         <Text style={styles.headerText} role="heading">
           Past Searches
         </Text>
-        <Pressable role="button" onPress={onDeleteAll} hitSlop={8}>
+        <Pressable
+          role="button"
+          onPress={onDeleteAll}
+          style={({ pressed }) => [styles.clear, pressed && styles.cardPressed]}
+        >
           <Text style={styles.headerText}>Clear</Text>
         </Pressable>
       </View>
@@ -270,9 +274,19 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingHorizontal: 15,
-    paddingTop: 15,
-    paddingBottom: 5,
+    alignItems: 'center',
+    paddingLeft: 15,
+    paddingRight: 3,
+    paddingTop: 3,
+  },
+  // The drawn word is small; the press area around it is 44 by 44 at least.
+  clear: {
+    minWidth: 56,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
   },
   headerText: { color: Palette.textSecondary, fontSize: 14, fontWeight: '600' },
   card: {
@@ -300,5 +314,5 @@ const styles = StyleSheet.create({
   registration: { color: '#fff', fontSize: 19, textAlign: 'center', fontWeight: '700' },
   details: { flex: 1, paddingVertical: 10, paddingHorizontal: 12 },
   make: { fontSize: 16, color: '#000' },
-  model: { fontSize: 15, color: '#5a5560' },
+  model: { fontSize: 15, lineHeight: 20, minHeight: 20, color: '#5a5560' },
 });
