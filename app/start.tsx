@@ -5,7 +5,7 @@ import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 import { ToastHost } from '@/components/Toast';
 import { setPlatform } from '@/platform/registry';
-import { createBrowserPlatform, DialogHost, readPageConfig } from '@/platform/web';
+import { createBrowserPlatform, DialogHost, readPageConfig, servedAt } from '@/platform/web';
 import { setAppConfig } from '@/services/AppConfig';
 import { AppInfo } from '@/services/AppInfo';
 import { ReminderPushSync } from '@/services/ReminderPushSync';
@@ -15,7 +15,7 @@ import { preloadVehicleScreens } from './RootNavigator';
 registerApp();
 const platform = createBrowserPlatform();
 setPlatform(platform);
-setAppConfig(readPageConfig());
+setAppConfig({ ...readPageConfig(), appUrl: servedAt() });
 
 const initialProps: AppRootProps = {
   hosts: (

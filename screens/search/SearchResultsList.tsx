@@ -8,7 +8,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { Icon } from '@/components/Icon';
 import { Palette } from '@/components/Palette';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from '@/services/AppConfig';
+import { vehicleLinkBase } from '@/services/AppConfig';
 import { formatRegistration } from '@/services/AppUtils';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
@@ -38,7 +38,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 
 /** The link to a vehicle on the product site, as shared. */
 export function vehicleLink(registration: string): string {
-  return `${getAppConfig().siteUrl.replace(/\/+$/, '')}/vrm/${registration}`;
+  return `${vehicleLinkBase()}/vrm/${registration}`;
 }
 
 /** A number for each record object shown, so a card keeps its key when entries are added in front of it. */
