@@ -202,6 +202,7 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     minWidth: 0,
+    minHeight: 44,
     textAlign: 'right',
     color: Palette.tableSecondaryText,
     fontSize: 16,
