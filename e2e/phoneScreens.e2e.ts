@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { formatRegistration } from '@/contract/registration';
 import { renderPlatePhoto } from '@/server/plate/testing/y4m';
+import { writeStoredText } from './appDatabase';
 import { baseUrl, launchBrowser } from './browser';
 import { saveScreenshot } from './screenshots';
 
@@ -204,6 +205,13 @@ describe('the MOT tab', () => {
       expect(labelBox && rowBox && labelBox.x > rowBox.x + 5 && labelBox.y >= rowBox.y).toBe(true);
       await expect(label.isVisible()).resolves.toBe(true);
     }
+    // The timeline runs straight: every line segment on screen stands at one x, blank badge or not.
+    const lineXs = await page
+      .getByTestId('timeline-line')
+      .filter({ visible: true })
+      .evaluateAll((nodes) => nodes.map((node) => Math.round(node.getBoundingClientRect().left)));
+    expect(lineXs.length).toBeGreaterThan(1);
+    expect(new Set(lineXs).size).toBe(1);
     const advisoryWords = await page
       .getByTestId('mot-line-info')
       .getByTestId('severity-label')
@@ -253,6 +261,29 @@ describe('the MOT tab', () => {
     await page.getByText('No MOT tests yet').waitFor();
     await expect(page.getByText(/^Its first MOT is due by \d{2} \w{3} \d{4}\.$/).isVisible()).resolves.toBe(true);
   });
+});
+
+test('a past search without a model keeps its second line, as tall as one with a model', async () => {
+  const { page } = await phone();
+  await page.goto(baseUrl());
+  await page.getByPlaceholder('Registration').waitFor();
+  await writeStoredText(
+    page,
+    'pastSearches',
+    JSON.stringify([
+      { registration: 'AB12CDE', vrm: 'AB12CDE', make: 'FORD', model: 'FOCUS' },
+      { registration: 'K123ABC', vrm: 'K123ABC', make: 'MG' },
+    ]),
+  );
+  await page.reload();
+  await page.getByRole('heading', { name: 'Past Searches' }).waitFor();
+  const heights = await Promise.all(
+    ['AB12 CDE', 'K123 ABC'].map(
+      async (mark) => (await page.getByRole('button', { name: new RegExp(`^${mark}`) }).boundingBox())?.height,
+    ),
+  );
+  expect(heights[0]).toBeGreaterThan(0);
+  expect(heights[1]).toBe(heights[0]);
 });
 
 test('the Vehicle tab sums up the MOT record in one line', async () => {

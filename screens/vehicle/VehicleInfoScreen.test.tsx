@@ -132,6 +132,30 @@ describe('content', () => {
   });
 });
 
+describe('the MOT record in one line', () => {
+  test('stands above the cards for a vehicle with tests, and not for one without', async () => {
+    await renderTab({
+      vehicleDetails: {
+        registration: 'AB12CDE',
+        motTests: [
+          { completedDate: '2024.05.08 10:00:00', testResult: 'PASSED', rfrAndComments: [] },
+          {
+            completedDate: '2024.05.01 10:00:00',
+            testResult: 'FAILED',
+            rfrAndComments: [{ type: 'MAJOR', text: 'Brake hose excessively damaged' }],
+          },
+        ],
+      },
+    });
+    expect(screen.getByTestId('mot-summary').textContent).toBe(
+      'MOT record2 MOT tests, 1 failed. Last failed 01 May 2024: Brake hose excessively damaged.',
+    );
+    cleanup();
+    await renderTab({ vehicleDetails: { registration: 'YR24NEW', motTests: [] } });
+    expect(screen.queryByTestId('mot-summary')).toBeNull();
+  });
+});
+
 describe('pages and actions', () => {
   test.each([
     ['https://cars.example/similar?reg=AB12CDE', ['https://cars.example/similar?reg=AB12CDE']],
