@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
   button: {
     minWidth: 48,
     minHeight: 48,
-    paddingHorizontal: 9,
+    paddingHorizontal: 12,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 24,

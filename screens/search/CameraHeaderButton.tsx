@@ -11,5 +11,5 @@ export function CameraHeaderButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 48, minHeight: 48, paddingHorizontal: 9, alignItems: 'center', justifyContent: 'center' },
+  button: { minWidth: 48, minHeight: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
 });

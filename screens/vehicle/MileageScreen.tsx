@@ -22,8 +22,9 @@ const FALL_DOT = 10;
 
 function MileageChart({ layout, label }: { layout: ChartLayout; label: string }) {
   return (
-    <View style={styles.chart} role="img" aria-label={label} testID="mileage-chart">
-      <View style={styles.chartRow}>
+    <View style={styles.chart}>
+      {/* The plot itself is the chart's picture, 200 high; the figures around it are its axes. */}
+      <View style={styles.chartRow} role="img" aria-label={label} testID="mileage-chart">
         <View style={styles.mileAxis} aria-hidden>
           {layout.miles.map((tick) => (
             <Text
