@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import { setAppConfig } from '@/services/AppConfig';
-import { AboutScreen } from './AboutScreen';
+import { AboutScreen, mailLink } from './AboutScreen';
 
 let platform: FakePlatform;
 
@@ -35,10 +35,10 @@ describe('AboutScreen', () => {
     const page = document.body.textContent ?? '';
     const positions = titles.map((title) => page.indexOf(title));
     expect(positions.every((position, i) => position >= 0 && (i === 0 || position > positions[i - 1]))).toBe(true);
+    const feedback =
+      'If you have feedback about our services, please send it on to hello@cars.example. We appreciate any and all feedback!';
     expect(
-      screen.getByText(
-        'If you have feedback about our services, please send it on to hello@cars.example. We appreciate any and all feedback!',
-      ),
+      screen.getByText((_text, element) => element?.textContent === feedback && element.children.length === 1),
     ).toBeTruthy();
     // The version card is a title band alone.
     expect(screen.getByText('Android v2.1.0-b45').parentElement?.nextElementSibling).toBeNull();
@@ -57,5 +57,17 @@ describe('AboutScreen', () => {
       'https://licence.example/ogl3',
     ]);
     expect(screen.getByText('About Velnor')).toBeTruthy();
+  });
+
+  test('the feedback address is a mail link; an address that is none stays text', async () => {
+    render(<AboutScreen />);
+    fireEvent.click(screen.getByRole('link', { name: 'hello@cars.example' }));
+    await waitFor(() => expect(platform.links.opened).toEqual(['mailto:hello@cars.example']));
+    expect(['a@b.example', 'x y@b.example', 'javascript:alert(1)//@b.c', 'nobody'].map(mailLink)).toEqual([
+      'mailto:a@b.example',
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

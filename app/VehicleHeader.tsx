@@ -16,7 +16,13 @@ export function VehicleHeader({ navigation, options, back }: StackHeaderProps) {
   return (
     <View style={[styles.header, { paddingTop: insets.top }]}>
       {back ? (
-        <HeaderBackButton displayMode="minimal" tintColor={TINT} href={back.href} onPress={navigation.goBack} />
+        <HeaderBackButton
+          displayMode="minimal"
+          tintColor={TINT}
+          href={back.href}
+          onPress={navigation.goBack}
+          style={styles.back}
+        />
       ) : null}
       <View style={styles.gap} />
       {options.headerRight?.({ tintColor: TINT, canGoBack: back !== undefined })}
@@ -33,4 +39,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.tabBar,
   },
   gap: { flex: 1 },
+  // The arrow is drawn small; the press area around it is a finger's width.
+  back: { minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'center', marginLeft: 2 },
 });

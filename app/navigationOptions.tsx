@@ -13,7 +13,7 @@ import { Icon } from '@/components/Icon';
 import { Palette } from '@/components/Palette';
 import { getPlatform } from '@/platform/registry';
 import { vehicleShareContent } from '@/screens/vehicleActions';
-import { getAppConfig } from '@/services/AppConfig';
+import { vehicleLinkBase } from '@/services/AppConfig';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
 import { VehicleHeader } from './VehicleHeader';
@@ -72,7 +72,7 @@ export function DrawerButton({ navigation }: { navigation: AnyNavigation }) {
 
 /** The link that opens a vehicle in the app (and on the web site). */
 export function vehicleLink(registration: string): string {
-  return `${getAppConfig().siteUrl}/vrm/${registration}`;
+  return `${vehicleLinkBase()}/vrm/${registration}`;
 }
 
 export function shareVehicle(vehicle: VehicleRecord | undefined): void {
@@ -123,6 +123,14 @@ export const cameraNavigationOptions: StackNavigationOptions = {
 };
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 20 },
+  // At least 44 by 44: a finger's width, whatever the icon's size.
+  button: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
   pressed: { opacity: 0.6 },
 });

@@ -3,8 +3,9 @@
 // page's own first screen.
 import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
+import { ToastHost } from '@/components/Toast';
 import { setPlatform } from '@/platform/registry';
-import { createBrowserPlatform, DialogHost, readPageConfig } from '@/platform/web';
+import { createBrowserPlatform, DialogHost, readPageConfig, servedAt } from '@/platform/web';
 import { setAppConfig } from '@/services/AppConfig';
 import { AppInfo } from '@/services/AppInfo';
 import { ReminderPushSync } from '@/services/ReminderPushSync';
@@ -14,9 +15,16 @@ import { preloadVehicleScreens } from './RootNavigator';
 registerApp();
 const platform = createBrowserPlatform();
 setPlatform(platform);
-setAppConfig(readPageConfig());
+setAppConfig({ ...readPageConfig(), appUrl: servedAt() });
 
-const initialProps: AppRootProps = { hosts: <DialogHost flavour={platform.flavour} /> };
+const initialProps: AppRootProps = {
+  hosts: (
+    <>
+      <DialogHost flavour={platform.flavour} />
+      <ToastHost />
+    </>
+  ),
+};
 // The page already shows its own first screen, so the first render need not
 // hold the main thread: as a transition React renders it in short slices
 // (taps and scrolling stay answered) and swaps it in when complete.

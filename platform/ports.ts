@@ -285,10 +285,23 @@ export interface CameraPreviewProps {
   notAuthorizedView: ReactNode;
 }
 
-/** Files the app hands to the device: a download in a browser, which the phone opens with its own app. */
+export interface PhotoChoiceOptions {
+  /** JPEG compression quality of the photo handed back, from 0 (smallest) to 1 (best). */
+  quality: number;
+}
+
+/** Files the app hands to the device (a download in a browser, which the phone opens with its own app), and photos it is given. */
 export interface Files {
   /** Hands over a text file; `mimeType` says which app opens it (text/calendar: the calendar). */
   save(fileName: string, mimeType: string, text: string): Promise<void>;
+  /**
+   * Lets the user choose a photo (a phone may offer its camera app for a new
+   * one) and answers it upright as a JPEG, scaled down like a captured picture;
+   * null when the user chose none. Rejects when the file is no picture the
+   * device can read. Browsers open their picker only in answer to a tap: call
+   * it from the tap's handler, with nothing awaited before it.
+   */
+  choosePhoto(options: PhotoChoiceOptions): Promise<CameraPicture | null>;
 }
 
 /** The rear camera. The preview fills the view it is placed in. */

@@ -24,6 +24,8 @@ export interface AppConfig {
   analyticsUrl?: string;
   /** The vehicle service's VAPID public key (base64url); reminders are pushed to this device only when it is set. */
   pushPublicKey?: string;
+  /** The address the app itself is served at (its origin), where the platform knows it. */
+  appUrl?: string;
 }
 
 export const defaultAppConfig: AppConfig = {
@@ -54,4 +56,15 @@ export function setAppConfig(next: Partial<AppConfig>): void {
 
 export function getAppConfig(): AppConfig {
   return config;
+}
+
+/**
+ * Where links to a vehicle (siteUrl + "/vrm/" + mark) point: the product site
+ * when one is set, otherwise the address the app is served at, which opens
+ * such links itself. Without a trailing slash.
+ */
+export function vehicleLinkBase(settings: AppConfig = config): string {
+  const siteSet = settings.siteUrl !== '' && settings.siteUrl !== defaultAppConfig.siteUrl;
+  const base = siteSet || !settings.appUrl ? settings.siteUrl : settings.appUrl;
+  return base.replace(/\/+$/, '');
 }

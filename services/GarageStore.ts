@@ -41,6 +41,8 @@ export interface GarageRefreshResult {
   vehicles: VehicleRecord[];
   /** Registrations whose refresh failed, in the order their attempts ended. */
   failures: string[];
+  /** Present (true) when every refresh that failed found no connection: the phone is offline. */
+  offline?: true;
 }
 
 function registrationOf(vehicle: unknown): unknown {
@@ -241,7 +243,8 @@ async function updateVehicle(registration: string): Promise<VehicleRecord[]> {
   });
 }
 
-type RefreshOutcome = { registration: string; record: VehicleRecord } | { registration: string; record?: undefined };
+type RefreshOutcome =
+  { registration: string; record: VehicleRecord } | { registration: string; record?: undefined; noConnection: boolean };
 
 /**
  * Refreshes every garaged vehicle at once. A vehicle whose refresh fails keeps
@@ -257,8 +260,8 @@ async function updateAllVehicles(): Promise<GarageRefreshResult> {
       try {
         const record = await fetchFullReport(registration, 'APP_GARAGE_UPDATE');
         outcomes.push({ registration, record });
-      } catch {
-        outcomes.push({ registration });
+      } catch (error) {
+        outcomes.push({ registration, noConnection: failureText(error) === AppMessages.noInternetString });
       }
     }),
   );
@@ -271,6 +274,7 @@ async function updateAllVehicles(): Promise<GarageRefreshResult> {
     const pending = new Set(current);
     const vehicles: VehicleRecord[] = [];
     const failures: string[] = [];
+    let allOffline = true;
     for (const outcome of outcomes) {
       for (const vehicle of current) {
         if (!pending.has(vehicle) || registrationOf(vehicle) !== outcome.registration) continue;
@@ -278,6 +282,7 @@ async function updateAllVehicles(): Promise<GarageRefreshResult> {
         if (outcome.record === undefined) {
           vehicles.push(vehicle);
           if (!failures.includes(outcome.registration)) failures.push(outcome.registration);
+          if (!outcome.noConnection) allOffline = false;
         } else {
           const keepNotes = hasNotes(vehicle) && sameVehicle(vehicle, outcome.record);
           vehicles.push(withNotes(outcome.record, keepNotes ? vehicle.notes : undefined));
@@ -288,7 +293,7 @@ async function updateAllVehicles(): Promise<GarageRefreshResult> {
     __sortVehicles(vehicles);
     await __saveGarage(vehicles);
     await __scheduleNotificationsForVehicles([...vehicles].reverse());
-    return { vehicles, failures };
+    return failures.length > 0 && allOffline ? { vehicles, failures, offline: true } : { vehicles, failures };
   });
 }
 

@@ -23,7 +23,7 @@ import { WebStoreReview } from './storeReview/WebStoreReview';
 
 export { browserFlavour, detectFlavour } from './device/flavour';
 export { DialogHost, type DialogHostProps } from './dialogs/DialogHost';
-export { readPageConfig } from './pageConfig';
+export { readPageConfig, servedAt } from './pageConfig';
 
 /** The settings the adapters read when they act (the store page, the analytics endpoint). */
 export type PlatformSettings = Pick<Partial<AppConfig>, 'storeUrl' | 'iosAppId' | 'analyticsUrl'>;

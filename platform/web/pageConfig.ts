@@ -20,3 +20,9 @@ export function readPageConfig(doc: Document = document): Partial<AppConfig> {
   }
   return {};
 }
+
+/** The origin the page was served from, when it is a web address. */
+export function servedAt(doc: Document = document): string | undefined {
+  const origin = doc.defaultView?.location?.origin;
+  return origin && /^https?:\/\//.test(origin) ? origin : undefined;
+}

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { shownToast } from '@/components/Toast';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
 import { setAppConfig } from '@/services/AppConfig';
@@ -213,6 +214,7 @@ describe('the long-press sheet', () => {
     fireEvent.click(screen.getByText('Copy registration'));
     await settle();
     expect(platform.clipboard.text).toBe('AB12 CDE');
+    expect(shownToast()).toBe('AB12 CDE copied');
   });
 
   test('Remove asks with the spaced registration, removes and reloads with stay false; a failed removal says so', async () => {

@@ -13,8 +13,8 @@ import { SOMETHING_WENT_WRONG } from '@/services/failure';
 import { GarageStore } from '@/services/GarageStore';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { copyRegistration } from '../copyRegistration';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
-import { copyRegistration } from '../vehicle/copyRegistration';
 import { garagedVehicleParams, withReminders } from '../vehicle/garageNavigation';
 import {
   ASK_MID,

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Palette } from '@/components/Palette';
 import { formatRegistration } from '@/services/AppUtils';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { garageDueNote } from './garageDueText';
 import { shownModel, stripeColour, stripeStatusText } from './garageStatus';
 
 export interface GarageListItemProps {
@@ -32,6 +33,7 @@ export function GarageListItem({ vehicle, updating, selected, onPress, onLongPre
   const model = shownModel(vehicle.model);
   const stripe = stripeColour(vehicle);
   const status = stripeStatusText(stripe);
+  const due = garageDueNote(vehicle);
   return (
     <View style={styles.entry}>
       <View style={styles.card}>
@@ -64,6 +66,11 @@ export function GarageListItem({ vehicle, updating, selected, onPress, onLongPre
             <Text style={styles.model} numberOfLines={1}>
               {model}
             </Text>
+            {due ? (
+              <Text style={[styles.due, due.tone === 'red' ? styles.dueRed : styles.dueAmber]} testID="garage-due">
+                {due.text}
+              </Text>
+            ) : null}
           </View>
         </Pressable>
         <View
@@ -112,6 +119,10 @@ const styles = StyleSheet.create({
   details: { flex: 1, justifyContent: 'center', paddingVertical: 10, paddingHorizontal: 12 },
   make: { fontSize: 17, color: '#000' },
   model: { fontSize: 15, color: '#5a5560', marginTop: 2 },
+  // Beside the stripe it explains, in darker shades of its colour that stay readable on white.
+  due: { fontSize: 13, fontWeight: 'bold', marginTop: 3, textAlign: 'right' },
+  dueRed: { color: '#b10e1e' },
+  dueAmber: { color: '#8a5300' },
   stripe: { width: 6 },
   removalBar: {
     backgroundColor: Palette.errorIndicator,
@@ -121,6 +132,6 @@ const styles = StyleSheet.create({
     paddingTop: 3,
     alignItems: 'center',
   },
-  removalButton: { paddingVertical: 8, paddingHorizontal: 16 },
+  removalButton: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 16 },
   removalText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
 });

@@ -133,6 +133,21 @@ describe('refresh of all', () => {
     expect(garageEvents()).toEqual([{ action: 'update_all' }]);
   });
 
+  test('a refresh that found no connection for any vehicle says the phone is offline', async () => {
+    storeGarage(platform, [vehicle('AB12CDE'), vehicle('MF15ABC')]);
+    platform.http.handler = async () => {
+      throw networkError();
+    };
+    await renderScreen();
+    await settle();
+    const [alert] = platform.dialogs.alerts;
+    expect(platform.dialogs.alerts).toHaveLength(1);
+    expect(alert.title).toBe('We had trouble updating 2 vehicles');
+    expect(alert.message).toMatch(
+      /^The following vehicles were not updated (AB12CDE, MF15ABC|MF15ABC, AB12CDE)\.\n\nYour phone is offline\. Pull down or press Refresh to try again once it is connected\.$/,
+    );
+  });
+
   test('a refresh that fails as a whole ends the refreshing state and says so', async () => {
     storeGarage(platform, [vehicle('AB12CDE')]);
     platform.store.failNextGet(new Error('store read failed'));

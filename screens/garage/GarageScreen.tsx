@@ -18,13 +18,8 @@ import { RegistrationBar, type RegistrationBarHandle } from '../search/Registrat
 import { askToRemoveVehicle } from './askToRemoveVehicle';
 import { DamagedGarageNotice, EXPORT_LABEL } from './DamagedGarageNotice';
 import { GarageList, type UpdateVehicleList } from './GarageList';
-import {
-  addFailureText,
-  FETCHING_MESSAGE,
-  isValidTypedRegistration,
-  REMOVAL_FAILED_MESSAGE,
-  refreshFailureAlert,
-} from './garageMessages';
+import { addFailureText, FETCHING_MESSAGE, isValidTypedRegistration, REMOVAL_FAILED_MESSAGE } from './garageMessages';
+import { refreshFailureNotice } from './offlineRefresh';
 import { RemindersBanner } from './RemindersBanner';
 
 /** How long an add's failure text stays in the overlay. */
@@ -105,10 +100,10 @@ export function GarageScreen({ navigation }: GarageScreenProps) {
     const refreshAll = () => {
       setRefreshing(true);
       GarageStore.updateAllVehicles().then(
-        ({ vehicles: refreshed, failures }) => {
+        ({ vehicles: refreshed, failures, offline }) => {
           const { dialogs, analytics } = getPlatform();
           if (failures.length > 0) {
-            const { title, message } = refreshFailureAlert(failures);
+            const { title, message } = refreshFailureNotice(failures, offline);
             dialogs.alert(title, message);
           }
           whileShown(() => setVehicles(refreshed));

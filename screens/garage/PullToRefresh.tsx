@@ -110,7 +110,7 @@ export function PullToRefresh({ refreshing, onRefresh, atTop, children }: PullTo
 const styles = StyleSheet.create({
   container: { flex: 1 },
   bar: {
-    minHeight: 40,
+    minHeight: 44,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     alignItems: 'center',
@@ -119,11 +119,12 @@ const styles = StyleSheet.create({
   refreshing: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   barText: { color: Palette.textSecondary, fontSize: 14, marginLeft: 8 },
   refreshButton: {
-    paddingVertical: 8,
-    paddingHorizontal: 12,
+    paddingHorizontal: 14,
     borderRadius: 6,
-    minHeight: 36,
+    minWidth: 44,
+    minHeight: 44,
     justifyContent: 'center',
+    alignItems: 'center',
   },
   pressed: { backgroundColor: '#e6e6e6' },
   refreshText: { color: Palette.tabBar, fontSize: 15, fontWeight: 'bold' },

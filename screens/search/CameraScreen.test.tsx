@@ -308,6 +308,51 @@ describe('camera access', () => {
     expect(platform.dialogs.alerts).toEqual([]);
   });
 
+  describe('refused: a chosen photo instead', () => {
+    const choosePhoto = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Choose a photo' }));
+      await flush();
+    };
+
+    test('goes through the same photo call as a capture, and opens the vehicle it finds', async () => {
+      platform.camera.access = 'refused';
+      platform.files.nextPhoto = { base64: 'Y2hvc2Vu', width: 8, height: 6 };
+      await renderScreen();
+      await choosePhoto();
+      expect(platform.files.photoChoices).toEqual([{ quality: 0.1 }]);
+      expect(platform.http.requests.map(({ url, request }) => [url, JSON.parse(request.body).imageBase64])).toEqual([
+        ['https://service.example/get_photo_plate_report', 'Y2hvc2Vu'],
+      ]);
+      expect(saveSearch).toHaveBeenCalledWith(vehicle, 'ANPR');
+      expect(navigation.replace).toHaveBeenCalledWith('Vehicle', { vehicleDetails: vehicle });
+    });
+
+    test('shows the same failure texts as a capture', async () => {
+      platform.camera.access = 'refused';
+      serve(() => jsonResponse(404, { message: 'Vehicle not found', vrm: 'AB12CDE' }));
+      await renderScreen();
+      await choosePhoto();
+      expect(screen.getByText('AB12CDE was not found')).toBeTruthy();
+      expect(overlayGlyph()).toBe('ios-bicycle');
+      expect(saveSearch).not.toHaveBeenCalled();
+    });
+
+    test.each<[string, null | Error, number]>([
+      ['a picker closed without a photo sends nothing and says nothing', null, 0],
+      ['a file that is no picture sends nothing and says so', new Error('not a picture'), 1],
+    ])('%s', async (_name, choice, alerts) => {
+      platform.camera.access = 'refused';
+      platform.files.nextPhoto = choice;
+      vi.spyOn(Logger, 'error').mockImplementation(() => {});
+      await renderScreen();
+      await choosePhoto();
+      expect(platform.http.requests).toHaveLength(0);
+      expect(platform.dialogs.alerts.map((alert) => alert.title)).toEqual(
+        alerts ? ['This photo could not be opened'] : [],
+      );
+    });
+  });
+
   test('refused: a tap that gains nothing says where access is given', async () => {
     platform.camera.access = 'refused';
     await renderScreen();

@@ -17,6 +17,7 @@ import { Logger } from '@/services/Logger';
 import { PlateReportClient } from '@/services/PlateReportClient';
 import { parseJsonBody } from '@/services/parseBody';
 import { FETCHING_MESSAGE } from '../lookupMessages';
+import { CameraNoAccessView } from './CameraNoAccessView';
 import { readPhotoAnswer } from './photoSearchAnswer';
 import { ERROR_DISPLAY_MS } from './SearchScreen';
 import { lookupFailureText } from './searchFailures';
@@ -162,6 +163,17 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
     }
   };
 
+  // A chosen photo goes the way of a captured one, while no other photo is on its way.
+  const lookupChosenPhoto = async (imageBase64: string) => {
+    if (capturing.current || overlay.isShown() || !isMounted()) return;
+    capturing.current = true;
+    try {
+      await lookup(imageBase64);
+    } finally {
+      capturing.current = false;
+    }
+  };
+
   const changeFlash = () => {
     const next = nextFlashMode[flashMode];
     setFlashMode(next);
@@ -192,10 +204,11 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
           onCameraReady={setCamera}
           permissionRequest={PERMISSION_REQUEST}
           notAuthorizedView={
-            <Pressable role="button" onPress={openSettings} style={styles.noAccess}>
-              <Text style={styles.noAccessText}>We don't have access to your camera.</Text>
-              <Text style={styles.noAccessText}>Tap here to enable access in settings</Text>
-            </Pressable>
+            <CameraNoAccessView
+              onOpenSettings={openSettings}
+              photoQuality={PHOTO_QUALITY}
+              onPhoto={(imageBase64) => void lookupChosenPhoto(imageBase64)}
+            />
           }
         />
       )}
@@ -243,8 +256,6 @@ function FlashPicture({ mode }: { mode: FlashMode }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
-  noAccess: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  noAccessText: { color: '#fff', fontSize: 16, textAlign: 'center', marginVertical: 4 },
   flashButton: { position: 'absolute', top: 16, right: 16, padding: 8, borderRadius: 24 },
   flashPicture: { width: 30, height: 30 },
   flashAuto: { position: 'absolute', right: -6, bottom: -4, color: '#fff', fontSize: 12, fontWeight: 'bold' },

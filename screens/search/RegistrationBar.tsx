@@ -157,12 +157,15 @@ export function RegistrationBar(props: RegistrationBarProps) {
   );
 }
 
+const BADGE_BLUE = '#0070E0';
+
 const styles = StyleSheet.create({
   bar: {
     height: 55,
     backgroundColor: Palette.tabBar,
     paddingHorizontal: 10,
-    paddingVertical: 6,
+    // The plate a finger high inside the band: its field and go button 44 units at least.
+    paddingVertical: 4,
     zIndex: 1,
   },
   plate: {
@@ -175,7 +178,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 2px rgba(0,0,0,0.25)',
     elevation: 2,
   },
-  badge: { flex: 1, backgroundColor: Palette.cardHeader, alignItems: 'center', paddingVertical: 2 },
+  // A shade darker than the card blue, so the white GB stays readable (4.5:1).
+  badge: { flex: 1, backgroundColor: BADGE_BLUE, alignItems: 'center', paddingVertical: 2 },
   badgeCentre: { justifyContent: 'center' },
   badgeBottom: { justifyContent: 'flex-end' },
   emblem: { width: 20, height: 20 },

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { shownToast } from '@/components/Toast';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import { setAppConfig } from '@/services/AppConfig';
 import { GARAGE_KEY } from '@/services/GarageStore';
@@ -186,6 +187,7 @@ describe('SearchResultsList', () => {
     fireEvent.click(screen.getByText('Copy registration'));
     await flush();
     expect(platform.clipboard.text).toBe('MF15ABC');
+    expect(shownToast()).toBe('MF15 ABC copied');
 
     await longPress(card('AB12 CDE'));
     fireEvent.click(screen.getByText('Remove'));

@@ -8,12 +8,12 @@ import { EmptyState } from '@/components/EmptyState';
 import { Icon } from '@/components/Icon';
 import { Palette } from '@/components/Palette';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from '@/services/AppConfig';
+import { vehicleLinkBase } from '@/services/AppConfig';
 import { formatRegistration } from '@/services/AppUtils';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { copyRegistration } from '../copyRegistration';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
-import { copyRegistration } from '../vehicle/copyRegistration';
 import { COPY_REGISTRATION, shareDialogTitle, vehicleShareContent } from '../vehicleActions';
 import { isGaraged } from './isGaraged';
 
@@ -38,7 +38,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 
 /** The link to a vehicle on the product site, as shared. */
 export function vehicleLink(registration: string): string {
-  return `${getAppConfig().siteUrl.replace(/\/+$/, '')}/vrm/${registration}`;
+  return `${vehicleLinkBase()}/vrm/${registration}`;
 }
 
 /** A number for each record object shown, so a card keeps its key when entries are added in front of it. */
@@ -185,7 +185,11 @@ export const SearchResultsList = memo(function SearchResultsList({
         <Text style={styles.headerText} role="heading">
           Past Searches
         </Text>
-        <Pressable role="button" onPress={onDeleteAll} hitSlop={8}>
+        <Pressable
+          role="button"
+          onPress={onDeleteAll}
+          style={({ pressed }) => [styles.clear, pressed && styles.cardPressed]}
+        >
           <Text style={styles.headerText}>Clear</Text>
         </Pressable>
       </View>
@@ -220,8 +224,7 @@ export const SearchResultsList = memo(function SearchResultsList({
       calls: () => {
         if (!chosen) return;
         // Records from the service carry `vrm`; an older one without it still copies its mark.
-        const mark = textOf(chosen.entry.vrm) || textOf(chosen.entry.registration);
-        void copyRegistration(mark);
+        void copyRegistration(textOf(chosen.entry.vrm) || textOf(chosen.entry.registration));
       },
     },
     { text: 'Remove', destructive: true, calls: () => chosen && onDelete(chosen.entry) },
@@ -271,9 +274,19 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingHorizontal: 15,
-    paddingTop: 15,
-    paddingBottom: 5,
+    alignItems: 'center',
+    paddingLeft: 15,
+    paddingRight: 3,
+    paddingTop: 3,
+  },
+  // The drawn word is small; the press area around it is 44 by 44 at least.
+  clear: {
+    minWidth: 56,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
   },
   headerText: { color: Palette.textSecondary, fontSize: 14, fontWeight: '600' },
   card: {
@@ -301,5 +314,5 @@ const styles = StyleSheet.create({
   registration: { color: '#fff', fontSize: 19, textAlign: 'center', fontWeight: '700' },
   details: { flex: 1, paddingVertical: 10, paddingHorizontal: 12 },
   make: { fontSize: 16, color: '#000' },
-  model: { fontSize: 15, color: '#5a5560' },
+  model: { fontSize: 15, lineHeight: 20, minHeight: 20, color: '#5a5560' },
 });

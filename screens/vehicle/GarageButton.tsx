@@ -136,19 +136,25 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
         role="button"
         accessibilityLabel={loading ? progressText : inGarage ? 'Garaged' : 'Add to garage'}
         onPress={onPress}
-        style={({ pressed }) => [
-          styles.button,
-          { backgroundColor: inGarage ? Palette.goButton : Palette.tabIconSelected },
-          pressed && styles.pressed,
-        ]}
+        style={styles.target}
         testID="garage-button"
       >
-        {loading ? (
-          <ActivityIndicator size="small" color="#1262B2" />
-        ) : inGarage ? (
-          <Text style={[styles.label, styles.garagedLabel]}>Garaged</Text>
-        ) : (
-          <Text style={styles.label}>Add to garage</Text>
+        {({ pressed }) => (
+          <View
+            style={[
+              styles.button,
+              { backgroundColor: inGarage ? Palette.goButton : Palette.tabIconSelected },
+              pressed && styles.pressed,
+            ]}
+          >
+            {loading ? (
+              <ActivityIndicator size="small" color="#1262B2" />
+            ) : inGarage ? (
+              <Text style={[styles.label, styles.garagedLabel]}>Garaged</Text>
+            ) : (
+              <Text style={styles.label}>Add to garage</Text>
+            )}
+          </View>
         )}
       </Pressable>
       <StatusOverlay {...overlayState} message={progressText} />
@@ -164,8 +170,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 10,
+    // Above the tab's content, which the button's press area reaches a little into.
+    zIndex: 1,
   },
   registration: { fontFamily: plateFontFamily, fontSize: 26, color: '#fff', flexShrink: 1 },
+  // The drawn button stays small in its 40-unit bar; the press area around it is 44 high and wider.
+  target: { height: 44, marginVertical: -2, paddingLeft: 12, justifyContent: 'center' },
   button: {
     minWidth: 96,
     height: 28,

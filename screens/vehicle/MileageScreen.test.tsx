@@ -41,7 +41,7 @@ test('statistics, the chart, the fall warning and the table with differences', (
     'Last recorded mileage402',
   ]);
   expect(screen.getByTestId('mileage-chart').getAttribute('aria-label')).toBe(
-    'Mileage chart by year. 2015: 0 miles, 2017: 200 miles, 2018: 420 miles, 2019: 402 miles',
+    'Mileage chart by year. 2015: 0 miles, 2017: 200 miles, 2018: 420 miles, 2019: 402 miles (fell)',
   );
   expect(texts('mileage-warning')).toEqual(['Mileage fell between 18 May 2018 and 20 May 2019 from 420 to 402.']);
   expect(texts('mileage-table-row')).toEqual([

@@ -6,7 +6,7 @@ import { Palette } from '@/components/Palette';
 import { shownAsReceived } from '@/services/VehicleRecord';
 import { GarageButton } from './GarageButton';
 import { getClockingIssues, getMileages, mileageStatistics, mileageTable } from './mileage';
-import { CHART_HEIGHT, mileageChartLabel, mileageChartUri } from './mileageChart';
+import { CHART_HEIGHT, type ChartLayout, mileageChartLabel, mileageChartLayout } from './mileageChart';
 import { readVehicleTabParams } from './tabParams';
 import type { VehicleTabScreenProps } from './VehicleInfoScreen';
 
@@ -15,17 +15,60 @@ const TABLE_HEADER_GREY = '#757575';
 // The Mileage tab: a chart of the readings by year, three statistics, a
 // warning wherever the reading fell, and every reading with its difference.
 
-function MileageChart({ uri, label }: { uri: string; label: string }) {
+/** Width of the mile figures up the chart's left side. */
+const MILE_AXIS_WIDTH = 40;
+const YEAR_LABEL_WIDTH = 44;
+const FALL_DOT = 10;
+
+function MileageChart({ layout, label }: { layout: ChartLayout; label: string }) {
   return (
     <View style={styles.chart}>
-      <Image
-        source={{ uri }}
-        style={styles.chartImage}
-        resizeMode="stretch"
-        role="img"
-        aria-label={label}
-        testID="mileage-chart"
-      />
+      {/* The plot itself is the chart's picture, 200 high; the figures around it are its axes. */}
+      <View style={styles.chartRow} role="img" aria-label={label} testID="mileage-chart">
+        <View style={styles.mileAxis} aria-hidden>
+          {layout.miles.map((tick) => (
+            <Text
+              key={tick.text}
+              style={[styles.mileText, { top: tick.top * CHART_HEIGHT - 8 }]}
+              testID="mileage-chart-miles"
+            >
+              {tick.text}
+            </Text>
+          ))}
+        </View>
+        <View style={styles.plot}>
+          <Image source={{ uri: layout.uri }} style={styles.chartImage} resizeMode="stretch" aria-hidden />
+          {layout.falls.map((fall) => (
+            <View
+              key={`${fall.left}-${fall.top}`}
+              style={[styles.fallDot, { left: `${fall.left * 100}%`, top: fall.top * CHART_HEIGHT - FALL_DOT / 2 }]}
+              testID="mileage-chart-fall"
+              aria-hidden
+            />
+          ))}
+        </View>
+      </View>
+      <View style={styles.yearAxis} aria-hidden>
+        {layout.years.map((tick) => (
+          <Text
+            key={tick.text}
+            style={[styles.yearText, { left: `${tick.left * 100}%` }]}
+            numberOfLines={1}
+            testID="mileage-chart-year"
+          >
+            {tick.text}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.legend} aria-hidden>
+        <Text style={styles.legendText}>Miles by year of test</Text>
+        {layout.falls.length > 0 ? (
+          <View style={styles.legendFall}>
+            <View style={[styles.fallDot, styles.legendDot]} />
+            <Text style={styles.legendText}>Mileage fell</Text>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -39,7 +82,7 @@ export function MileageScreen({ navigation, route }: VehicleTabScreenProps) {
     if (!hasTests) return null;
     const points = getMileages(record);
     return {
-      chartUri: mileageChartUri(points),
+      chartLayout: mileageChartLayout(points),
       chartLabel: mileageChartLabel(points),
       warnings: getClockingIssues(record),
     };
@@ -63,7 +106,7 @@ export function MileageScreen({ navigation, route }: VehicleTabScreenProps) {
       {/* Nothing in the cards takes focus, so the column itself does, for keyboard scrolling. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} focusable aria-label="Mileage">
         <Card title="Mileage Statistics" titleStyle={styles.cardTitle}>
-          <MileageChart uri={screenData.chartUri} label={screenData.chartLabel} />
+          <MileageChart layout={screenData.chartLayout} label={screenData.chartLabel} />
           {statistics.map((statistic, index) => (
             <View
               key={statistic.label}
@@ -121,8 +164,49 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   scroll: { flex: 1, backgroundColor: Palette.background },
   content: { paddingBottom: 0 },
-  chart: { height: CHART_HEIGHT, backgroundColor: '#fff' },
+  chart: { backgroundColor: '#fff', paddingRight: 16, paddingTop: 4 },
+  chartRow: { flexDirection: 'row', height: CHART_HEIGHT },
+  mileAxis: { width: MILE_AXIS_WIDTH },
+  mileText: {
+    position: 'absolute',
+    right: 6,
+    fontSize: 12,
+    lineHeight: 16,
+    color: Palette.tableSecondaryText,
+    textAlign: 'right',
+  },
+  plot: { flex: 1, height: CHART_HEIGHT, borderLeftWidth: 1, borderBottomWidth: 1, borderColor: '#999' },
   chartImage: { width: '100%', height: CHART_HEIGHT },
+  fallDot: {
+    position: 'absolute',
+    width: FALL_DOT,
+    height: FALL_DOT,
+    marginLeft: -FALL_DOT / 2,
+    borderRadius: FALL_DOT / 2,
+    backgroundColor: Palette.errorIndicator,
+    borderWidth: 1.5,
+    borderColor: '#fff',
+  },
+  yearAxis: { height: 20, marginLeft: MILE_AXIS_WIDTH, marginTop: 2 },
+  yearText: {
+    position: 'absolute',
+    width: YEAR_LABEL_WIDTH,
+    marginLeft: -YEAR_LABEL_WIDTH / 2,
+    fontSize: 12,
+    lineHeight: 16,
+    color: Palette.tableSecondaryText,
+    textAlign: 'center',
+  },
+  legend: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginLeft: MILE_AXIS_WIDTH,
+    paddingVertical: 6,
+  },
+  legendFall: { flexDirection: 'row', alignItems: 'center' },
+  legendDot: { position: 'relative', marginLeft: 0, marginRight: 6 },
+  legendText: { fontSize: 12, color: Palette.tableSecondaryText },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 12, backgroundColor: '#fff' },
   separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.tableRowSeperator },
   label: { fontSize: 16, color: '#000', paddingVertical: 10 },

@@ -8,6 +8,8 @@ import {
   testYear,
   type VehicleRecord,
 } from '@/services/VehicleRecord';
+import { type Severity, severityOf } from './defectSeverity';
+import { recurringAdvisories } from './recurringAdvisories';
 
 // Turns a record's MOT tests into the events of the MOT timeline, and reads the
 // lines of an event's description back into the rows of its card.
@@ -91,6 +93,38 @@ function getFormattedMOTHistory(record: VehicleRecord): TimelineEvent[] {
 }
 
 export const MotHistoryFormatter = { getFormattedMOTHistory };
+
+/** What a description line says beyond its stripe: the item's severity, and for a recurring advisory its run of tests. */
+export interface LineMark {
+  severity?: Severity;
+  /** The number of consecutive tests this advisory has appeared in (2 or more). */
+  recurringIn?: number;
+}
+
+const lineCount = (text: string): number => (text === '' ? 0 : text.split('\n').length - 1);
+
+/**
+ * The marks of every event's description lines, by event and line index (the
+ * order of getFormattedMOTHistory): each item's mark sits on its first line;
+ * the mileage and test lines carry none.
+ */
+export function getLineMarks(record: VehicleRecord): (LineMark | undefined)[][] {
+  const tests = record.motTests;
+  if (!Array.isArray(tests)) return [];
+  const recurring = recurringAdvisories(tests);
+  return tests.map((test, testIndex) => {
+    const marks: (LineMark | undefined)[] = [undefined];
+    for (let i = lineCount(testLines(test ?? {})); i > 0; i -= 1) marks.push(undefined);
+    const items = Array.isArray(test?.rfrAndComments) ? test.rfrAndComments : [];
+    items.forEach((item, itemIndex) => {
+      const recurringIn = recurring[testIndex][itemIndex];
+      marks.push({ severity: severityOf(item), ...(recurringIn > 1 ? { recurringIn } : {}) });
+      // An item whose text runs over several lines is marked once, on its first.
+      for (let i = shownAsReceived(item?.text).split('\n').length - 1; i > 0; i -= 1) marks.push(undefined);
+    });
+    return marks;
+  });
+}
 
 export type LineKind = 'alert' | 'info' | 'mileage' | 'other';
 

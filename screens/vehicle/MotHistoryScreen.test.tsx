@@ -63,15 +63,15 @@ describe('timeline', () => {
     expect(rows.map((row) => within(row).queryAllByTestId('timeline-line').length)).toEqual([1, 1, 0]);
   });
 
-  test('a failed test card lists the mileage, then its items striped by kind, colons kept', () => {
+  test('a failed test card lists the mileage, then its items striped by kind and named by severity, colons kept', () => {
     renderTab({ registration: 'MF15ABC', motTests: [failure] });
     const card = within(screen.getByTestId('timeline-row'));
     expect(card.getByRole('heading').textContent).toBe('Failed - 04 Jun 2023');
     const lines = card.getAllByTestId(/^mot-line-/);
     expect(lines.map((line) => [line.dataset.testid, line.textContent])).toEqual([
       ['mot-line-mileage', 'Mileage51190 mi'],
-      ['mot-line-alert', 'Offside Front Tyre has ply or cords exposed'],
-      ['mot-line-info', 'Note: brake fluid low'],
+      ['mot-line-alert', 'DangerousOffside Front Tyre has ply or cords exposed'],
+      ['mot-line-info', 'AdvisoryNote: brake fluid low'],
     ]);
   });
 
@@ -88,7 +88,46 @@ describe('timeline', () => {
       ['mot-line-mileage', 'Mileage51190 mi'],
       ['mot-line-other', 'Tested as A1XYZ'],
       ['mot-line-other', 'Tested in Northern Ireland'],
-      ['mot-line-alert', 'Front brake disc excessively pitted (3.5.1h)'],
+      ['mot-line-alert', 'DangerousFront brake disc excessively pitted (3.5.1h)'],
     ]);
+  });
+});
+
+describe('what the stripes mean, in words', () => {
+  test.each([
+    [{ type: 'DANGEROUS', text: 'a', dangerous: true }, 'Dangerous', 'alert'],
+    [{ type: 'MINOR', text: 'b', dangerous: true }, 'Dangerous', 'alert'],
+    [{ type: 'MAJOR', text: 'c' }, 'Major', 'alert'],
+    [{ type: 'FAIL', text: 'd' }, 'Fail', 'alert'],
+    [{ type: 'MINOR', text: 'e' }, 'Minor', 'info'],
+    [{ type: 'PRS', text: 'f' }, 'PRS', 'info'],
+    [{ type: 'ADVISORY', text: 'g' }, 'Advisory', 'info'],
+    [{ type: 'USER ENTERED', text: 'h' }, 'Comment', 'info'],
+  ])('%o is marked %s beside its %s stripe', (item, word, kind) => {
+    renderTab({ registration: 'MF15ABC', motTests: [{ ...olderPass, rfrAndComments: [item] }] });
+    const line = screen.getByTestId(`mot-line-${kind}`);
+    expect(within(line).getByTestId('severity-label').textContent).toBe(word);
+    expect(line.textContent).toBe(`${word}${item.text}`);
+  });
+
+  test('an advisory noted on consecutive tests is marked on each with the number of tests', () => {
+    const worn = { type: 'ADVISORY', text: 'Rear tyre worn' };
+    const tests: MotTest[] = [
+      { ...retestPass, rfrAndComments: [worn, { type: 'ADVISORY', text: 'Oil leak' }] },
+      { ...failure, rfrAndComments: [{ type: 'MAJOR', text: 'Brake hose damaged' }, worn] },
+      { ...olderPass, rfrAndComments: [worn] },
+    ];
+    renderTab({ registration: 'MF15ABC', motTests: tests });
+    const marks = screen.getAllByTestId('recurring-mark').map((mark) => mark.closest('[data-testid^="mot-line-"]'));
+    expect(marks.map((line) => line?.textContent)).toEqual([
+      'AdvisoryRecurring: 3 testsRear tyre worn',
+      'AdvisoryRecurring: 3 testsRear tyre worn',
+      'AdvisoryRecurring: 3 testsRear tyre worn',
+    ]);
+  });
+
+  test('a vehicle with no test yet says so, and when the first one is due', () => {
+    renderTab({ registration: 'YR24NEW', motTests: [], motTestDueDate: '2027-03-14' });
+    expect(screen.getByTestId('mot-no-tests').textContent).toBe('No MOT tests yetIts first MOT is due by 14 Mar 2027.');
   });
 });

@@ -3,16 +3,21 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import { Palette } from '@/components/Palette';
-import { shownAsReceived } from '@/services/VehicleRecord';
+import { getStringDate } from '@/services/AppUtils';
+import { isEmpty, shownAsReceived } from '@/services/VehicleRecord';
 import { GarageButton } from './GarageButton';
 import {
   type DescriptionLine,
   descriptionLines,
+  getLineMarks,
   type LineKind,
+  type LineMark,
   MotHistoryFormatter,
   showsYearBadge,
   type TimelineEvent,
 } from './MotHistoryFormatter';
+import { recurringText } from './recurringAdvisories';
+import { RecurringMark, SeverityLabel } from './SeverityLabel';
 import { TimelineList } from './TimelineList';
 import { readVehicleTabParams } from './tabParams';
 import type { VehicleTabScreenProps } from './VehicleInfoScreen';
@@ -29,7 +34,8 @@ export const LINE_STRIPES: Record<LineKind, string> = {
   other: Palette.infoIndicator,
 };
 
-function LineRow({ line, separator }: { line: DescriptionLine; separator: boolean }) {
+function LineRow({ line, mark, separator }: { line: DescriptionLine; mark?: LineMark; separator: boolean }) {
+  const marked = mark?.severity !== undefined || mark?.recurringIn !== undefined;
   return (
     <View style={[styles.line, separator && styles.separator]} testID={`mot-line-${line.kind}`}>
       <View style={[styles.stripe, { backgroundColor: LINE_STRIPES[line.kind] }]} />
@@ -38,6 +44,14 @@ function LineRow({ line, separator }: { line: DescriptionLine; separator: boolea
           <Text style={styles.lineText}>Mileage</Text>
           <Text style={styles.reading}>{line.text.trim()}</Text>
         </>
+      ) : marked ? (
+        <View style={[styles.grow, styles.markedLine]}>
+          <View style={styles.markRow}>
+            {mark?.severity ? <SeverityLabel severity={mark.severity} /> : null}
+            {mark?.recurringIn ? <RecurringMark text={recurringText(mark.recurringIn)} /> : null}
+          </View>
+          <Text style={styles.markedText}>{line.text}</Text>
+        </View>
       ) : (
         <Text style={[styles.lineText, styles.grow]}>{line.text}</Text>
       )}
@@ -45,15 +59,28 @@ function LineRow({ line, separator }: { line: DescriptionLine; separator: boolea
   );
 }
 
-export function MotTestCard({ event }: { event: TimelineEvent }) {
+export function MotTestCard({ event, marks }: { event: TimelineEvent; marks?: readonly (LineMark | undefined)[] }) {
   const lines = descriptionLines(event);
   return (
     <Card title={event.title} containerStyle={styles.card} headerStyle={styles.cardHeader} titleStyle={styles.title}>
       {lines.map((line, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity of their own and never reorder
-        <LineRow key={index} line={line} separator={index < lines.length - 1} />
+        <LineRow key={index} line={line} mark={marks?.[index]} separator={index < lines.length - 1} />
       ))}
     </Card>
+  );
+}
+
+/** What a vehicle without a test yet shows in place of its timeline: when the first one is due, where it is known. */
+function NoTestsYet({ dueDate }: { dueDate: unknown }) {
+  const due = typeof dueDate === 'string' && !isEmpty(dueDate) ? getStringDate(dueDate) : '';
+  return (
+    <View style={styles.noTests} testID="mot-no-tests">
+      <Text style={styles.noTestsTitle}>No MOT tests yet</Text>
+      <Text style={styles.noTestsText}>
+        {due === '' ? 'Its tests will show here once it has had one.' : `Its first MOT is due by ${due}.`}
+      </Text>
+    </View>
   );
 }
 
@@ -61,6 +88,7 @@ export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
   const [params] = useState(() => readVehicleTabParams(route, navigation));
   const record = params.vehicleDetails;
   const [events] = useState(() => MotHistoryFormatter.getFormattedMOTHistory(record));
+  const [marks] = useState(() => getLineMarks(record));
   const registration = shownAsReceived(record.registration);
   const hasHistory = Array.isArray(record.motTests);
 
@@ -81,7 +109,10 @@ export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
     ),
     [],
   );
-  const renderDetail = useCallback((event: TimelineEvent) => <MotTestCard event={event} />, []);
+  const renderDetail = useCallback(
+    (event: TimelineEvent, index: number) => <MotTestCard event={event} marks={marks[index]} />,
+    [marks],
+  );
 
   if (!hasHistory) {
     return (
@@ -104,6 +135,7 @@ export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
         style={styles.timeline}
         label="MOT history"
         footer={<View style={styles.footer} />}
+        empty={<NoTestsYet dueDate={record.motTestDueDate} />}
       />
     </View>
   );
@@ -114,7 +146,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.background },
   timeline: { backgroundColor: Palette.background },
   footer: { height: 40 },
-  badge: { backgroundColor: BADGE_GREY, borderRadius: 13, paddingHorizontal: 8, paddingVertical: 4, minWidth: 52 },
+  badge: { backgroundColor: BADGE_GREY, borderRadius: 13, paddingHorizontal: 6, paddingVertical: 4, minWidth: 52 },
   blankBadge: { backgroundColor: Palette.background },
   badgeText: { color: '#fff', textAlign: 'center', fontSize: 14, fontWeight: 'bold' },
   circle: { width: 22, height: 22, borderRadius: 11 },
@@ -128,4 +160,10 @@ const styles = StyleSheet.create({
   lineText: { fontSize: 15, color: '#000', paddingVertical: 10 },
   grow: { flex: 1 },
   reading: { flex: 1, fontSize: 15, textAlign: 'right', color: Palette.tableSecondaryText },
+  markedLine: { paddingVertical: 8 },
+  markRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginBottom: 2 },
+  markedText: { fontSize: 15, color: '#000' },
+  noTests: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  noTestsTitle: { fontSize: 18, fontWeight: 'bold', color: Palette.textSecondary, textAlign: 'center' },
+  noTestsText: { fontSize: 15, color: Palette.textSecondary, textAlign: 'center', marginTop: 8 },
 });

@@ -198,9 +198,11 @@ const styles = StyleSheet.create({
   },
   separator: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Palette.tableRowSeperator },
   label: { fontSize: 16, color: '#000', marginRight: 10 },
+  // The rest of the row beside the label, so the longest example (a 17-character VIN) shows whole.
   field: {
-    minWidth: 200,
-    flexShrink: 1,
+    flex: 1,
+    minWidth: 0,
+    minHeight: 44,
     textAlign: 'right',
     color: Palette.tableSecondaryText,
     fontSize: 16,

@@ -25,6 +25,8 @@ export interface TimelineListProps {
   footer?: ReactElement;
   /** What a screen reader calls the list. */
   label?: string;
+  /** Shown in place of the rows when there are none. */
+  empty?: ReactElement;
 }
 
 function keyOf(_event: TimelineEvent, index: number): string {
@@ -40,6 +42,7 @@ export function TimelineList({
   style,
   footer,
   label,
+  empty,
 }: TimelineListProps) {
   const last = data.length - 1;
   return (
@@ -56,6 +59,7 @@ export function TimelineList({
       maxToRenderPerBatch={3}
       windowSize={7}
       ListFooterComponent={footer ?? null}
+      ListEmptyComponent={empty ?? null}
       renderItem={({ item, index }) => (
         <View style={styles.row} testID="timeline-row">
           <View style={styles.timeColumn}>{renderTime(item, index)}</View>
@@ -76,7 +80,8 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingTop: 30 },
   row: { flexDirection: 'row' },
-  timeColumn: { minWidth: TIME_COLUMN_WIDTH, alignItems: 'flex-end' },
+  // One width for every row, whatever its badge holds, so the line runs straight down the timeline.
+  timeColumn: { width: TIME_COLUMN_WIDTH, alignItems: 'flex-end' },
   eventColumn: { flex: 1, marginLeft: LINE_GAP, paddingLeft: CONTENT_GAP, marginTop: LINE_SHIFT },
   line: { position: 'absolute', left: 0, top: 0, bottom: -LINE_SHIFT, width: LINE_WIDTH },
   circle: { position: 'absolute', left: LINE_WIDTH / 2, top: 0, width: 0, alignItems: 'center', zIndex: 1 },

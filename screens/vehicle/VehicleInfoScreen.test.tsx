@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { shownToast } from '@/components/Toast';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import { setAppConfig } from '@/services/AppConfig';
 import { Logger } from '@/services/Logger';
@@ -166,6 +167,30 @@ describe('content', () => {
   );
 });
 
+describe('the MOT record in one line', () => {
+  test('stands above the cards for a vehicle with tests, and not for one without', async () => {
+    await renderTab({
+      vehicleDetails: {
+        registration: 'AB12CDE',
+        motTests: [
+          { completedDate: '2024.05.08 10:00:00', testResult: 'PASSED', rfrAndComments: [] },
+          {
+            completedDate: '2024.05.01 10:00:00',
+            testResult: 'FAILED',
+            rfrAndComments: [{ type: 'MAJOR', text: 'Brake hose excessively damaged' }],
+          },
+        ],
+      },
+    });
+    expect(screen.getByTestId('mot-summary').textContent).toBe(
+      'MOT record2 MOT tests, 1 failed. Last failed 01 May 2024: Brake hose excessively damaged.',
+    );
+    cleanup();
+    await renderTab({ vehicleDetails: { registration: 'YR24NEW', motTests: [] } });
+    expect(screen.queryByTestId('mot-summary')).toBeNull();
+  });
+});
+
 describe('pages and actions', () => {
   test.each([
     ['https://cars.example/similar?reg=AB12CDE', ['https://cars.example/similar?reg=AB12CDE']],
@@ -191,9 +216,7 @@ describe('pages and actions', () => {
     ]);
     fireEvent.click(items[0]);
     await waitFor(() => expect(platform.clipboard.text).toBe('AB12 CDE'));
-    expect(platform.dialogs.alerts).toMatchObject([
-      { title: 'Registration copied', message: 'AB12 CDE is on the clipboard.' },
-    ]);
+    expect(shownToast()).toBe('AB12 CDE copied');
     expect(screen.queryByRole('menu')).toBeNull();
   });
 

@@ -7,11 +7,12 @@ import { getPlatform } from '@/platform/registry';
 import { getAppConfig } from '@/services/AppConfig';
 import { openInAppBrowser } from '@/services/AppUtils';
 import { shownAsReceived } from '@/services/VehicleRecord';
+import { copyRegistration } from '../copyRegistration';
 import { AddToCalendar } from './AddToCalendar';
 import { afterNextPaint } from './afterNextPaint';
-import { copyRegistration } from './copyRegistration';
 import { GarageButton } from './GarageButton';
 import { SectionCard } from './InfoRows';
+import { MotSummaryLine } from './MotSummaryLine';
 import { readVehicleTabParams } from './tabParams';
 import { UPCOMING_NOTIFICATIONS, UpcomingReminders } from './UpcomingReminders';
 import {
@@ -112,6 +113,7 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
             ))}
           </View>
         ) : null}
+        <MotSummaryLine record={record} />
         {sections.map((section) => {
           const Section = section.title === UPCOMING_NOTIFICATIONS ? UpcomingReminders : SectionCard;
           return (

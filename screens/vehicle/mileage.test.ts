@@ -8,7 +8,16 @@ import {
   mileageStatistics,
   mileageTable,
 } from './mileage';
-import { mileageChartLabel, mileageChartSvg } from './mileageChart';
+import {
+  fallingPoints,
+  mileageChartLabel,
+  mileageChartLayout,
+  mileageChartSvg,
+  mileTicks,
+  mileTickText,
+  roundStep,
+  yearTicks,
+} from './mileageChart';
 
 const mot = (completedDate: string, odometerValue: string | number): MotTest => ({
   completedDate,
@@ -171,16 +180,62 @@ describe('chart picture', () => {
 
   test('the label tells every point', () => {
     expect(mileageChartLabel(points)).toBe(
-      'Mileage chart by year. 2015: 0 miles, 2017: 200 miles, 2018: 420 miles, 2019: 402 miles',
+      'Mileage chart by year. 2015: 0 miles, 2017: 200 miles, 2018: 420 miles, 2019: 402 miles (fell)',
     );
   });
 
-  test('the area spans the plot with the highest reading at its top inset and zero at its bottom inset', () => {
-    const svg = mileageChartSvg(points);
+  test('the area runs from zero at the bottom inset to the round figure above the highest reading at the top inset', () => {
+    const svg = mileageChartSvg(points, fallingPoints(points));
     const path = /<path d="([^"]+)"/.exec(svg)?.[1] ?? '';
-    // First-use point at the left on the baseline, 420 (the highest) at the top inset, the last at the right.
-    expect(path).toBe('M0 195 L0 195 L150 111.67 L225 20 L300 27.5 L300 195 Z');
-    expect(svg.match(/<line /g)).toHaveLength(5);
+    // Figures 0, 200, 400, 600: 600 at the top inset (20), 0 at the bottom one (195).
+    expect(path).toBe('M0 195 L0 195 L150 136.67 L225 72.5 L300 77.75 L300 195 Z');
+    // A grid line at each figure, and the fall from 420 to 402 drawn in red.
+    expect(svg.match(/<line [^>]*stroke="#000"/g)).toHaveLength(4);
+    expect(svg.match(/<line [^>]*stroke="#DE2839"/g)).toEqual([
+      '<line x1="225" y1="72.5" x2="300" y2="77.75" stroke="#DE2839"',
+    ]);
+  });
+
+  test('the chart reads: miles up the side, years along the bottom, the falling reading marked', () => {
+    const layout = mileageChartLayout(points);
+    expect(layout.miles.map((tick) => [tick.text, Number(tick.top.toFixed(4))])).toEqual([
+      ['0', 0.975],
+      ['200', 0.6833],
+      ['400', 0.3916],
+      ['600', 0.1],
+    ]);
+    expect(layout.years).toEqual([
+      { text: '2015', left: 0 },
+      { text: '2016', left: 0.25 },
+      { text: '2017', left: 0.5 },
+      { text: '2018', left: 0.75 },
+      { text: '2019', left: 1 },
+    ]);
+    expect(layout.falls).toEqual([{ left: 1, top: 0.38875, text: 'Mileage fell in 2019 to 402 miles' }]);
+  });
+
+  test.each([
+    [420, 200, ['0', '200', '400', '600']],
+    [137_839, 50_000, ['0', '50k', '100k', '150k']],
+    [9_000, 2_500, ['0', '2.5k', '5k', '7.5k', '10k']],
+    [0, 1, ['0', '1']],
+  ])('a highest reading of %i gives figures in round steps of %i', (high, step, texts) => {
+    expect(roundStep(high)).toBe(step);
+    expect(mileTicks([{ year: 2020, mileage: high }]).map(mileTickText)).toEqual(texts);
+  });
+
+  test.each([
+    [2010, 2011, [2010, 2011]],
+    [2010, 2016, [2010, 2011, 2012, 2013, 2014, 2015, 2016]],
+    [2008, 2026, [2008, 2011, 2014, 2017, 2020, 2023, 2026]],
+    [2008, 2025, [2008, 2011, 2014, 2017, 2020, 2025]],
+  ])('years from %i to %i are labelled %j: never more than seven, first and last always', (from, to, years) => {
+    expect(
+      yearTicks([
+        { year: from, mileage: 0 },
+        { year: to, mileage: 1 },
+      ]),
+    ).toEqual(years);
   });
 
   test.each([

@@ -1,71 +1,197 @@
 import type { MileagePoint } from './mileage';
 
-// The mileage area chart as a small SVG picture: the area under the readings by
-// year, over a grid of horizontal reference lines, with no axes, legend or
-// markers. The lowest and highest values sit at the edges of the plot area.
+// The mileage chart: the area under the readings by year over a grid, drawn as
+// a small SVG picture that stretches to the plot's width, and the layout of
+// what is drawn over and around it in the screen's own text (the picture is
+// stretched, so text in it would be stretched too): miles up the left side,
+// years along the bottom, and a red dot on every reading lower than the one
+// before it.
 
 export const CHART_WIDTH = 300;
 export const CHART_HEIGHT = 200;
-const INSET_TOP = 20;
-const INSET_BOTTOM = 5;
-const GRID_LINES = 5;
+export const INSET_TOP = 20;
+export const INSET_BOTTOM = 5;
 const FILL = '#1a45b6';
 const FILL_OPACITY = 0.8;
 const GRID_COLOUR = '#000';
 const GRID_OPACITY = 0.12;
+/** At most this many mile figures up the side; the step is a round number. */
+const MAX_MILE_TICKS = 5;
+/** At most this many years along the bottom of a phone-wide chart. */
+export const MAX_YEAR_LABELS = 7;
 
 function round(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-/** The SVG text of the chart. */
-export function mileageChartSvg(points: readonly MileagePoint[]): string {
+/** The smallest round step (1, 2, 2.5 or 5 times a power of ten) that covers `high` in at most `count` steps. */
+export function roundStep(high: number, count = MAX_MILE_TICKS - 1): number {
+  if (!(high > 0)) return 1;
+  const rough = high / count;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  for (const factor of [1, 2, 2.5, 5, 10]) {
+    if (factor * power >= rough) return factor * power;
+  }
+  return 10 * power;
+}
+
+/** The mile figures up the side, from 0 to the first round figure at or above the highest reading. */
+export function mileTicks(points: readonly MileagePoint[]): number[] {
+  const high = Math.max(0, ...points.map((point) => point.mileage));
+  const step = roundStep(high);
+  const ticks = [0];
+  while (ticks[ticks.length - 1] < high) ticks.push(ticks[ticks.length - 1] + step);
+  if (ticks.length === 1) ticks.push(step);
+  return ticks;
+}
+
+/** A mile figure as the side shows it: 0, 500, 20k, 137.5k. */
+export function mileTickText(miles: number): string {
+  if (miles < 1000) return String(miles);
+  return `${round(miles / 1000)}k`;
+}
+
+/** The years labelled along the bottom: the first and the last always, evenly spaced ones between. */
+export function yearTicks(points: readonly MileagePoint[], maxLabels = MAX_YEAR_LABELS): number[] {
+  if (points.length === 0) return [];
+  const years = points.map((point) => point.year);
+  const first = Math.min(...years);
+  const last = Math.max(...years);
+  const span = last - first;
+  if (span === 0) return [first];
+  const every = Math.max(1, Math.ceil(span / (maxLabels - 1)));
+  const ticks: number[] = [];
+  for (let year = first; year <= last; year += every) ticks.push(year);
+  // The last year always shows; one that would crowd it gives way.
+  if (ticks[ticks.length - 1] !== last) {
+    if (last - ticks[ticks.length - 1] < every && ticks.length > 1) ticks.pop();
+    ticks.push(last);
+  }
+  return ticks;
+}
+
+/** Where one point or figure falls, as shares (0 to 1) of the picture's width and height. */
+interface Placement {
+  x: number;
+  y: number;
+}
+
+/** The positions of the points on the picture (0 to CHART_WIDTH, 0 to CHART_HEIGHT). */
+function placements(points: readonly MileagePoint[], top: number): Placement[] {
+  const years = points.map((point) => point.year);
+  const minYear = Math.min(...years);
+  const maxYear = Math.max(...years);
   const plotTop = INSET_TOP;
   const plotBottom = CHART_HEIGHT - INSET_BOTTOM;
-  const grid = Array.from({ length: GRID_LINES }, (_, i) => {
-    const y = round(plotTop + ((plotBottom - plotTop) * i) / (GRID_LINES - 1));
-    return `<line x1="0" y1="${y}" x2="${CHART_WIDTH}" y2="${y}" stroke="${GRID_COLOUR}" stroke-opacity="${GRID_OPACITY}" stroke-width="1" vector-effect="non-scaling-stroke"/>`;
-  }).join('');
+  return points.map((point, index) => {
+    let x: number;
+    if (maxYear > minYear) x = ((point.year - minYear) / (maxYear - minYear)) * CHART_WIDTH;
+    // Every reading in one year: spread them so the area still has a width.
+    else x = points.length > 1 ? (index / (points.length - 1)) * CHART_WIDTH : CHART_WIDTH / 2;
+    const y = plotBottom - (Math.max(0, point.mileage) / top) * (plotBottom - plotTop);
+    return { x: round(x), y: round(y) };
+  });
+}
+
+/** The vertical position of a mile figure on the picture. */
+function mileY(miles: number, top: number): number {
+  const plotTop = INSET_TOP;
+  const plotBottom = CHART_HEIGHT - INSET_BOTTOM;
+  return round(plotBottom - (miles / top) * (plotBottom - plotTop));
+}
+
+/** Indexes of the points lower than the point before them: where the mileage fell. */
+export function fallingPoints(points: readonly MileagePoint[]): number[] {
+  const falling: number[] = [];
+  for (let i = 1; i < points.length; i++) if (points[i].mileage < points[i - 1].mileage) falling.push(i);
+  return falling;
+}
+
+/** The SVG text of the picture: grid lines at the mile figures, the area, and the falls drawn in red. */
+export function mileageChartSvg(points: readonly MileagePoint[], falling: readonly number[] = []): string {
+  const ticks = mileTicks(points);
+  const top = ticks[ticks.length - 1];
+  const grid = ticks
+    .map((miles) => {
+      const y = mileY(miles, top);
+      return `<line x1="0" y1="${y}" x2="${CHART_WIDTH}" y2="${y}" stroke="${GRID_COLOUR}" stroke-opacity="${GRID_OPACITY}" stroke-width="1" vector-effect="non-scaling-stroke"/>`;
+    })
+    .join('');
 
   let area = '';
+  let falls = '';
   if (points.length > 0) {
-    const years = points.map((point) => point.year);
-    const minYear = Math.min(...years);
-    const maxYear = Math.max(...years);
-    const mileages = points.map((point) => point.mileage);
-    const low = Math.min(0, ...mileages);
-    const high = Math.max(...mileages);
-    const x = (point: MileagePoint, index: number): number => {
-      if (maxYear > minYear) return ((point.year - minYear) / (maxYear - minYear)) * CHART_WIDTH;
-      // Every reading in one year: spread them so the area still has a width.
-      return points.length > 1 ? (index / (points.length - 1)) * CHART_WIDTH : CHART_WIDTH / 2;
-    };
-    const y = (mileage: number): number =>
-      high > low ? plotBottom - ((mileage - low) / (high - low)) * (plotBottom - plotTop) : plotBottom;
-    const coordinates = points.map((point, index) => [round(x(point, index)), round(y(point.mileage))] as const);
+    const coordinates = placements(points, top).map(({ x, y }) => [x, y] as const);
     if (coordinates.length === 1) {
       const [, onlyY] = coordinates[0];
       coordinates.unshift([0, onlyY]);
       coordinates.push([CHART_WIDTH, onlyY]);
     }
-    const baseline = round(y(low));
+    const baseline = mileY(0, top);
     const first = coordinates[0];
     const last = coordinates[coordinates.length - 1];
     const line = coordinates.map(([cx, cy]) => `L${cx} ${cy}`).join(' ');
     area = `<path d="M${first[0]} ${baseline} ${line} L${last[0]} ${baseline} Z" fill="${FILL}" fill-opacity="${FILL_OPACITY}"/>`;
+    if (points.length > 1) {
+      const at = placements(points, top);
+      falls = falling
+        .filter((index) => index > 0 && index < at.length)
+        .map(
+          (index) =>
+            `<line x1="${at[index - 1].x}" y1="${at[index - 1].y}" x2="${at[index].x}" y2="${at[index].y}" stroke="#DE2839" stroke-width="3" vector-effect="non-scaling-stroke"/>`,
+        )
+        .join('');
+    }
   }
 
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${CHART_WIDTH} ${CHART_HEIGHT}" preserveAspectRatio="none">${grid}${area}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${CHART_WIDTH} ${CHART_HEIGHT}" preserveAspectRatio="none">${grid}${area}${falls}</svg>`;
 }
 
-/** The chart as an address an image can show. */
-export function mileageChartUri(points: readonly MileagePoint[]): string {
-  return `data:image/svg+xml,${encodeURIComponent(mileageChartSvg(points))}`;
+/** The picture as an address an image can show. */
+export function mileageChartUri(points: readonly MileagePoint[], falling: readonly number[] = []): string {
+  return `data:image/svg+xml,${encodeURIComponent(mileageChartSvg(points, falling))}`;
+}
+
+export interface ChartLayout {
+  uri: string;
+  /** The mile figures up the side, each with its height on the picture (0 to 1 from the top). */
+  miles: { text: string; top: number }[];
+  /** The years along the bottom, each at its share of the picture's width (0 to 1 from the left). */
+  years: { text: string; left: number }[];
+  /** The falling readings, each at its share of the width and height. */
+  falls: { left: number; top: number; text: string }[];
+}
+
+/** Everything the chart draws for these points. */
+export function mileageChartLayout(points: readonly MileagePoint[]): ChartLayout {
+  const ticks = mileTicks(points);
+  const top = ticks[ticks.length - 1];
+  const falling = fallingPoints(points);
+  const at = points.length > 0 ? placements(points, top) : [];
+  const years = points.map((point) => point.year);
+  const minYear = Math.min(...years);
+  const maxYear = Math.max(...years);
+  return {
+    uri: mileageChartUri(points, falling),
+    miles: ticks.map((miles) => ({ text: mileTickText(miles), top: mileY(miles, top) / CHART_HEIGHT })),
+    years: yearTicks(points).map((year) => ({
+      text: String(year),
+      left: maxYear > minYear ? (year - minYear) / (maxYear - minYear) : 0.5,
+    })),
+    falls: falling.map((index) => ({
+      left: at[index].x / CHART_WIDTH,
+      top: at[index].y / CHART_HEIGHT,
+      text: `Mileage fell in ${points[index].year} to ${points[index].mileage} miles`,
+    })),
+  };
 }
 
 /** What the chart says, for screen readers. */
 export function mileageChartLabel(points: readonly MileagePoint[]): string {
   if (points.length === 0) return 'Mileage chart: no readings';
-  const readings = points.map((point) => `${point.year}: ${point.mileage} miles`).join(', ');
+  const falling = new Set(fallingPoints(points));
+  const readings = points
+    .map((point, index) => `${point.year}: ${point.mileage} miles${falling.has(index) ? ' (fell)' : ''}`)
+    .join(', ');
   return `Mileage chart by year. ${readings}`;
 }

@@ -1,4 +1,5 @@
-import type { Files } from '@/platform/ports';
+import type { CameraPicture, Files, PhotoChoiceOptions } from '@/platform/ports';
+import { photoFromFile, pickFile } from './photoChoice';
 
 /**
  * A download of the file. Phones open a downloaded calendar file with their
@@ -20,5 +21,10 @@ export class WebFiles implements Files {
       // The download has its own copy once the click has been handled.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
+  }
+
+  async choosePhoto(options: PhotoChoiceOptions): Promise<CameraPicture | null> {
+    const file = await pickFile();
+    return file ? photoFromFile(file, options) : null;
   }
 }

@@ -6,6 +6,16 @@ function isAbort(error: unknown): boolean {
 }
 
 /**
+ * The message as the sheet's text. Share targets put the link after the text,
+ * so a message that ends with the link it shares goes without it: the link is
+ * received once.
+ */
+export function textBesideLink({ message, url }: ShareContent): string {
+  if (!url || !message.endsWith(url)) return message;
+  return message.slice(0, message.length - url.length).trimEnd();
+}
+
+/**
  * The system share sheet (Web Share API). Where there is none, or it refuses
  * the content, the link (or the message) is copied and the user is told so.
  */
@@ -16,9 +26,10 @@ export class WebShare implements Share {
   ) {}
 
   async share(content: ShareContent, _options?: ShareOptions): Promise<void> {
+    const text = textBesideLink(content);
     const data: ShareData = {
       ...(content.title ? { title: content.title } : {}),
-      text: content.message,
+      ...(text ? { text } : {}),
       ...(content.url ? { url: content.url } : {}),
     };
     if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {

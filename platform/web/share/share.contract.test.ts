@@ -13,7 +13,7 @@ type Outcome = 'shared' | 'cancelled' | 'no share sheet' | 'refused by the sheet
 
 interface Subject {
   share: Share;
-  /** What reached the share sheet, as the app gave it. */
+  /** What reached the share sheet's recipient, in the app's terms. */
   sheet(): ShareContent[];
 }
 
@@ -27,7 +27,8 @@ function stubShareSheet(answer: () => Promise<void>): ShareContent[] {
   const received: ShareContent[] = [];
   const share = async ({ text, url, title }: ShareData) => {
     received.push({
-      message: text ?? '',
+      // What the recipient gets: share targets put the link after the text.
+      message: [text, url].filter((part) => part).join(' '),
       ...(url === undefined ? {} : { url }),
       ...(title === undefined ? {} : { title }),
     });
@@ -79,7 +80,7 @@ describe.each(subjects)('%s as Share', (_name, start) => {
   it.each<[string, ShareContent]>([
     ['a vehicle link', vehicle],
     ['a text alone', { message: 'AB12CDE\nMOT due 1 March 2027' }],
-  ])('hands the sheet %s as given, with nothing added', async (_case, content) => {
+  ])('hands the sheet %s as given, the link once and nothing added', async (_case, content) => {
     const { share, sheet } = start('shared');
     await share.share(content, { dialogTitle: 'Share this car' });
     expect(sheet()).toStrictEqual([content]);
