@@ -7,6 +7,7 @@ import { setPlatform } from '@/platform/registry';
 import { createBrowserPlatform, DialogHost, readPageConfig } from '@/platform/web';
 import { setAppConfig } from '@/services/AppConfig';
 import { AppInfo } from '@/services/AppInfo';
+import { hasPageLookup } from '@/services/pageLookup';
 import { ReminderPushSync } from '@/services/ReminderPushSync';
 import { type AppRootProps, registerApp } from './AppRoot';
 import { preloadVehicleScreens } from './RootNavigator';
@@ -29,7 +30,9 @@ void import('@/platform/web/sw/registerServiceWorker')
   .then(({ registerServiceWorker }) => registerServiceWorker())
   .then(() => ReminderPushSync.syncNow());
 // Once the page is idle, the vehicle tabs' code is fetched too, so the first
-// search opens them at once instead of waiting for the download.
+// search opens them at once instead of waiting for the download; at once when
+// the page has already looked a vehicle up, whose answer they will show.
 const preload = () => void preloadVehicleScreens().catch(() => {}); // fetched again when first shown
-if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
+if (hasPageLookup()) preload();
+else if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
 else setTimeout(preload, 1500);
