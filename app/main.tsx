@@ -45,6 +45,7 @@ const lookups = startLookups(
 // button is kept from now on, for the app to act on when it starts.
 setStartEntrySource(watchBootEntry(document, lookups.sent));
 void new WebLinks().getInitialURL().then(lookups.opened);
+lookups.prepare();
 
 // The page's own HTML draws the first screen (header, plate bar and hint). The
 // app's code is started once that is on the screen, so the first paint never
@@ -58,16 +59,16 @@ function afterFirstPaint(start: () => void): void {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // The app's modules, run in steps of a task each (React DOM, the core of
-// react-native-web, its animation and list parts, the rest of it, the
-// navigation, the app itself), so no single step holds the main thread for
-// long and a tap in between is answered. Each step runs only what the ones
-// before it have not.
+// react-native-web, its animation and list parts, its pressables and text
+// fields, the app itself), so no single step holds the main thread for long
+// and a tap in between is answered. Each step runs only what the ones before
+// it have not. (Each names one module, never a whole package's index: a
+// package imported whole would bring every part of it along, used or not.)
 const startSteps: (() => Promise<unknown>)[] = [
   () => import('react-dom/client'),
   () => import('react-native-web/dist/exports/View'),
   () => import('react-native-web/dist/exports/Animated'),
-  () => import('react-native'),
-  () => import('@react-navigation/native'),
+  () => import('react-native-web/dist/exports/Pressable'),
   () => import('./start'),
 ];
 

@@ -26,6 +26,8 @@ export interface StartLookupPorts {
 }
 
 export interface StartLookups {
+  /** Reads ahead what a lookup is made with (the installation's record, the garage's database), so a press sends at once. */
+  prepare(): void;
   /** The page's go button was pressed with this text in its field. */
   sent(text: string): void;
   /** The page was opened at this address (a launch link; null when reloaded). */
@@ -76,6 +78,11 @@ export function startLookups(ports: () => StartLookupPorts, onSend: () => void =
     onSend();
   };
   return {
+    prepare() {
+      const { device, idb } = ports();
+      void device.details().catch(() => {});
+      void get('', idb).catch(() => {});
+    },
     sent(text) {
       if (started) return;
       // As the search screen reads a typed mark.

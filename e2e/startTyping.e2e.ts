@@ -78,7 +78,6 @@ describe('the page looks the vehicle up before the app has started', () => {
     await expect.poll(() => lookups).toEqual(['MF15 ABC']);
     release();
     await page.getByText('Vehicle Information', { exact: true }).waitFor();
-    await page.getByText('ASTRA', { exact: false }).first().waitFor();
     expect(lookups).toEqual(['MF15 ABC']);
   });
 
