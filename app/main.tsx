@@ -32,7 +32,8 @@ let lookupPorts: StartLookupPorts | undefined;
 const lookups = startLookups(
   () => {
     lookupPorts ??= {
-      http: new WebHttp(),
+      // Ahead of the app's files, which fill the connections the page has.
+      http: new WebHttp((input, init) => fetch(input, { ...init, priority: 'high' })),
       device: new WebDeviceInfo(new InstallationSource(), browserFlavour()),
       idb: velnorStore(),
     };
@@ -58,17 +59,19 @@ function afterFirstPaint(start: () => void): void {
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-// The app's modules, run in steps of a task each (React DOM, the core of
-// react-native-web, its animation and list parts, its pressables and text
-// fields, the app itself), so no single step holds the main thread for long
-// and a tap in between is answered. Each step runs only what the ones before
-// it have not. (Each names one module, never a whole package's index: a
-// package imported whole would bring every part of it along, used or not.)
+// The app's modules, run in steps of a task each (the core of
+// react-native-web, its animation and list parts, its pressables, React DOM,
+// the app itself), so no single step holds the main thread for long and a tap
+// in between is answered. Each step runs only what the ones before it have
+// not. The smaller files come first: on a slow line they arrive first, and
+// run while the bigger ones are still coming. (Each names one module, never a
+// whole package's index: a package imported whole would bring every part of
+// it along, used or not.)
 const startSteps: (() => Promise<unknown>)[] = [
-  () => import('react-dom/client'),
   () => import('react-native-web/dist/exports/View'),
   () => import('react-native-web/dist/exports/Animated'),
   () => import('react-native-web/dist/exports/Pressable'),
+  () => import('react-dom/client'),
   () => import('./start'),
 ];
 

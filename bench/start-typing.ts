@@ -9,7 +9,8 @@
 // 1.6 Mbit/s, and its 4x slower processor), applied by Chromium itself, which
 // delays each response by the round trip and shares the line's rate among them. Reads dist/ (or VELNOR_DIST) as `npm run build`
 // left it; with START_TYPING_AGAINST=<another dist/> the two builds are measured
-// side by side, run for run, so a comparison sees the same machine load.
+// side by side, run for run, so a comparison sees the same machine load. With
+// START_TYPING_LINK=1 the app is opened at a vehicle link (/vrm/<mark>) instead.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,7 @@ import { buildApp } from '@/server/app';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.START_TYPING_RUNS ?? 5);
 const MARK = 'AB12CDE';
+const START_PATH = process.env.START_TYPING_LINK ? `vrm/${MARK}` : '';
 const COLD_RATIO_GOAL = 1.2;
 const WARM_GOAL_MS = 600;
 const profile = throttling.mobileSlow4G;
@@ -38,7 +40,7 @@ const apps = await Promise.all(
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('The server has no port');
-    return { ...build, app, url: `http://127.0.0.1:${address.port}/` };
+    return { ...build, app, url: `http://127.0.0.1:${address.port}/${START_PATH}` };
   }),
 );
 const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu'] });
@@ -65,6 +67,8 @@ interface StartRun {
 const pressAndWatch = `
   const times = {};
   window.__startRun = times;
+  // Opened at a vehicle link: nothing to press.
+  if (location.pathname !== '/') times.pressed = 0;
   const visible = (element) => element !== null && element.offsetParent !== null;
   const check = () => {
     const go = document.getElementById('boot-go');
@@ -193,7 +197,10 @@ try {
       if (app === apps[0]) met &&= goalMet;
       const goal = kind === 'cold' ? `<= ${COLD_RATIO_GOAL}x floor` : `<= ${seconds(WARM_GOAL_MS)}`;
       const result = kind === 'cold' ? `${ratio.toFixed(2)}x` : seconds(shown);
-      console.log(`first vehicle shown, ${kind} (mobile, median of ${runs.length})${label}\t${goal}\t${result}`);
+      const opened = START_PATH ? ', from a link' : '';
+      console.log(
+        `first vehicle shown${opened}, ${kind} (mobile, median of ${runs.length})${label}\t${goal}\t${result}`,
+      );
       console.log(
         `  ${kind}${label}: shown ${seconds(shown)}, floor ${seconds(floor)} (${kb.toFixed(0)} KB received), ` +
           `ratio ${ratio.toFixed(2)}; painted ${seconds(median(runs.map((run) => run.painted)))}, ` +
