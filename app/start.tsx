@@ -24,15 +24,25 @@ const initialProps: AppRootProps = { hosts: <DialogHost flavour={platform.flavou
 startTransition(() => {
   AppRegistry.runApplication(AppInfo.name, { rootTag: document.getElementById('root'), initialProps });
 });
+// The page has looked a vehicle up itself: its answer is on the way.
+const vehicleComing = hasPageLookup();
+
 // After the first screen: the worker's install downloads the whole app for offline use.
 // Then the service gets this device's reminders to push while the app is closed.
-void import('@/platform/web/sw/registerServiceWorker')
-  .then(({ registerServiceWorker }) => registerServiceWorker())
-  .then(() => ReminderPushSync.syncNow());
+// With a vehicle coming, once the page is idle: the install's downloads would
+// share the line with the vehicle tabs' code.
+const registerWorker = () =>
+  void import('@/platform/web/sw/registerServiceWorker')
+    .then(({ registerServiceWorker }) => registerServiceWorker())
+    .then(() => ReminderPushSync.syncNow());
+const hasIdle = typeof requestIdleCallback === 'function';
+if (vehicleComing && hasIdle) requestIdleCallback(registerWorker, { timeout: 5000 });
+else registerWorker();
+
 // Once the page is idle, the vehicle tabs' code is fetched too, so the first
-// search opens them at once instead of waiting for the download; at once when
-// the page has already looked a vehicle up, whose answer they will show.
+// search opens them at once instead of waiting for the download; with a
+// vehicle coming, at once.
 const preload = () => void preloadVehicleScreens().catch(() => {}); // fetched again when first shown
-if (hasPageLookup()) preload();
-else if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
+if (vehicleComing) preload();
+else if (hasIdle) requestIdleCallback(preload, { timeout: 3000 });
 else setTimeout(preload, 1500);
