@@ -79,17 +79,20 @@ const pressAndWatch = `
       field.value = ${JSON.stringify(MARK)};
       go.click();
     }
-    if ('pressed' in times && !('shown' in times) && !('seen' in times)) {
-      const tab = document.querySelector('[role="tab"][aria-label="MOT"]');
+    if ('pressed' in times && !('seen' in times)) {
+      // Cheap first: the watch itself must not slow the page it measures.
+      if (!visible(document.querySelector('[role="tab"][aria-label="MOT"]'))) return;
       const section = [...document.querySelectorAll('[dir="auto"]')].some(
         (element) => element.textContent === 'Vehicle Information' && visible(element));
-      if (visible(tab) && section) {
+      if (section) {
         times.seen = performance.now();
         requestAnimationFrame(() => setTimeout(() => { times.shown = performance.now(); }, 0));
       }
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  new MutationObserver(check).observe(document, {
+    subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-disabled'],
+  });
 `;
 
 // What one start measured, read in the page once the vehicle is on screen.
