@@ -29,7 +29,8 @@ beforeEach(() => {
 
 afterEach(() => {
   setAppConfig({});
-  takePageLookup('', 'APP_SEARCH');
+  // Asked for at the end of time, any held lookup is dropped.
+  takePageLookup('', 'APP_SEARCH', Number.POSITIVE_INFINITY);
 });
 
 /** What the page sent (registration and request type of each), once its work has settled. */

@@ -204,8 +204,8 @@ describe('a lookup the page sent before the app started', () => {
   beforeEach(() => {
     pageHttp = new FakeHttp();
     pageHttp.handler = async () => jsonResponse(200, { registration: 'AB12CDE', make: 'FORD' });
-    // Nothing held over from another test.
-    takePageLookup('', 'APP_SEARCH');
+    // Nothing held over from another test: asked for at the end of time, any held lookup is dropped.
+    takePageLookup('', 'APP_SEARCH', Number.POSITIVE_INFINITY);
   });
 
   function sendFromPage(mark = 'AB12CDE', requestType: 'APP_SEARCH' | 'APP_DEEP_LINK_SEARCH' = 'APP_SEARCH') {
