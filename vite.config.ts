@@ -18,7 +18,8 @@ export default defineConfig({
   plugins: [
     react(),
     serviceWorkerBuild({ entry: 'platform/web/sw/serviceWorker.ts' }),
-    preloadStart({ module: 'app/start.tsx' }),
+    // The vehicle tabs' own list is fetched as soon as the page looks a vehicle up itself.
+    preloadStart({ module: 'app/start.tsx', onDemand: { 'vehicle-start': 'app/VehicleTabs.tsx' } }),
     inlineCss(),
     precompress(),
     // `npm run dev` only: the vehicle service behind the dev server.

@@ -8,6 +8,7 @@ import { setPlatform } from '@/platform/registry';
 import { createBrowserPlatform, DialogHost, readPageConfig, servedAt } from '@/platform/web';
 import { setAppConfig } from '@/services/AppConfig';
 import { AppInfo } from '@/services/AppInfo';
+import { hasPageLookup } from '@/services/pageLookup';
 import { ReminderPushSync } from '@/services/ReminderPushSync';
 import { type AppRootProps, registerApp } from './AppRoot';
 import { preloadVehicleScreens } from './RootNavigator';
@@ -31,13 +32,25 @@ const initialProps: AppRootProps = {
 startTransition(() => {
   AppRegistry.runApplication(AppInfo.name, { rootTag: document.getElementById('root'), initialProps });
 });
+// The page has looked a vehicle up itself: its answer is on the way.
+const vehicleComing = hasPageLookup();
+
 // After the first screen: the worker's install downloads the whole app for offline use.
 // Then the service gets this device's reminders to push while the app is closed.
-void import('@/platform/web/sw/registerServiceWorker')
-  .then(({ registerServiceWorker }) => registerServiceWorker())
-  .then(() => ReminderPushSync.start());
+// With a vehicle coming, once the page is idle: the install's downloads would
+// share the line with the vehicle tabs' code.
+const registerWorker = () =>
+  void import('@/platform/web/sw/registerServiceWorker')
+    .then(({ registerServiceWorker }) => registerServiceWorker())
+    .then(() => ReminderPushSync.start());
+const hasIdle = typeof requestIdleCallback === 'function';
+if (vehicleComing && hasIdle) requestIdleCallback(registerWorker, { timeout: 5000 });
+else registerWorker();
+
 // Once the page is idle, the vehicle tabs' code is fetched too, so the first
-// search opens them at once instead of waiting for the download.
+// search opens them at once instead of waiting for the download; with a
+// vehicle coming, at once.
 const preload = () => void preloadVehicleScreens().catch(() => {}); // fetched again when first shown
-if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
+if (vehicleComing) preload();
+else if (hasIdle) requestIdleCallback(preload, { timeout: 3000 });
 else setTimeout(preload, 1500);

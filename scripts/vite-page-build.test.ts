@@ -61,7 +61,11 @@ describe('the page build', () => {
       configFile: false,
       root,
       logLevel: 'silent',
-      plugins: [preloadStart({ module: 'start.ts' }), inlineCss(), precompress()],
+      plugins: [
+        preloadStart({ module: 'start.ts', onDemand: { 'later-start': 'later.ts' } }),
+        inlineCss(),
+        precompress(),
+      ],
       build: { outDir: dist, emptyOutDir: true },
     });
     html = readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -79,16 +83,23 @@ describe('the page build', () => {
     expect(html).not.toMatch(/rel="?stylesheet/);
   });
 
-  test('the start module and the chunks it imports are listed, inert, for after the first paint; lazy ones are not', () => {
-    const template = /<template id="app-start">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? '';
-    const listed = [...template.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map(
+  const listedIn = (id: string) => {
+    const template = new RegExp(`<template id="${id}">([\\s\\S]*?)</template>`).exec(html)?.[1] ?? '';
+    const files = [...template.matchAll(/<link rel="modulepreload" crossorigin href="\/([^"]+)">/g)].map(
       (match) => match[1],
     );
-    expect(listed).toEqual([chunkOf('start'), chunkOf('shared')]);
-    // Nothing outside the template fetches them while the page paints.
-    expect(html.replace(template, '')).not.toContain('modulepreload');
+    return { template, files };
+  };
+
+  test('the start module and the chunks it imports are listed, inert, for after the first paint; lazy ones are not', () => {
+    const start = listedIn('app-start');
+    const later = listedIn('later-start');
+    expect(start.files).toEqual([chunkOf('start'), chunkOf('shared')]);
+    // A module needed later has a list of its own, without what the start list holds.
     expect(chunkOf('later')).toBeDefined();
-    expect(html).not.toContain(chunkOf('later'));
+    expect(later.files).toEqual([chunkOf('later')]);
+    // Nothing outside the templates fetches them while the page paints.
+    expect(html.replace(start.template, '').replace(later.template, '')).not.toContain('modulepreload');
     expect(html).toMatch(
       /<script fetchpriority="low" type="module" crossorigin src="\/assets\/index-[^"]+\.js"><\/script>/,
     );

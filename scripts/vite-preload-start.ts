@@ -5,6 +5,9 @@
 // head by the entry script, so every start-up file downloads at once instead
 // of one import after another. The entry script itself is fetched at low
 // priority: the page's first paint does not need it.
+// Modules the page may need next (the vehicle tabs, when the page itself looks
+// a vehicle up) get inert lists of their own, of the chunks the start list
+// does not already hold; the page puts one in the head when it needs it.
 import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
@@ -15,6 +18,8 @@ const ENTRY_SCRIPT = /<script\b[^>]*\btype=["']?module["']?[^>]*>/gi;
 export interface PreloadStartOptions {
   /** The module the page imports dynamically at start, relative to the project root. */
   module: string;
+  /** Further lists, by template id: the module (relative to the root) whose chunks it holds. */
+  onDemand?: Record<string, string>;
 }
 
 /** The chunk of `moduleId` and, depth first, every chunk it imports statically. */
@@ -40,14 +45,21 @@ export function chunksToPreload(bundle: Rollup.OutputBundle, moduleId: string): 
   return files;
 }
 
-export function preloadStart({ module }: PreloadStartOptions): Plugin {
+function templateOf(id: string, urls: string[]): string {
+  const links = urls.map((url) => `      <link rel="modulepreload" crossorigin href="${url}">\n`);
+  return `    <template id="${id}">\n${links.join('')}    </template>\n`;
+}
+
+export function preloadStart({ module, onDemand = {} }: PreloadStartOptions): Plugin {
   let moduleId = '';
+  let root = '';
   let base = '/';
   return {
     name: 'velnor-preload-start',
     apply: 'build',
     configResolved(config) {
       moduleId = path.resolve(config.root, module);
+      root = config.root;
       base = config.base;
     },
     transformIndexHtml: {
@@ -60,16 +72,23 @@ export function preloadStart({ module }: PreloadStartOptions): Plugin {
           return html;
         }
         // Skipped: files the page already loads (its entry script) or links.
-        const links = files
-          .map((file) => `${base}${file}`)
-          .filter((url) => !html.includes(`src="${url}"`) && !html.includes(`href="${url}"`))
-          .map((url) => `      <link rel="modulepreload" crossorigin href="${url}">\n`);
-        const template = `    <template id="${START_TEMPLATE_ID}">\n${links.join('')}    </template>\n`;
+        const unlisted = (url: string) => !html.includes(`src="${url}"`) && !html.includes(`href="${url}"`);
+        const startUrls = files.map((file) => `${base}${file}`).filter(unlisted);
+        let templates = templateOf(START_TEMPLATE_ID, startUrls);
+        for (const [id, later] of Object.entries(onDemand)) {
+          const laterFiles = chunksToPreload(ctx.bundle, path.resolve(root, later));
+          if (laterFiles.length === 0) this.warn(`${later} is not a chunk of this build: nothing listed under ${id}`);
+          const urls = laterFiles
+            .filter((file) => !files.includes(file))
+            .map((file) => `${base}${file}`)
+            .filter(unlisted);
+          templates += templateOf(id, urls);
+        }
         return html
           .replace(ENTRY_SCRIPT, (tag) =>
             /\bfetchpriority=/i.test(tag) ? tag : tag.replace(/^<script\b/i, '<script fetchpriority="low"'),
           )
-          .replace(/[ \t]*<\/head>/i, (end) => `${template}${end}`);
+          .replace(/[ \t]*<\/head>/i, (end) => `${templates}${end}`);
       },
     },
   };

@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '@/platform/fakes';
+import {
+  FakeHttp,
+  type FakePlatform,
+  installFakePlatform,
+  jsonResponse,
+  networkError,
+  textResponse,
+} from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
 import { setAppConfig } from './AppConfig';
 import { AppMessages } from './AppMessages';
-import { PlateReportClient } from './PlateReportClient';
+import { PlateReportClient, sendPageLookup } from './PlateReportClient';
+import { holdPageLookup, PAGE_LOOKUP_KEPT_MS, takePageLookup } from './pageLookup';
 import { parseJsonBody } from './parseBody';
+import { getEnvVars } from './ServiceConfig';
 
 let platform: FakePlatform;
 
@@ -186,5 +195,76 @@ describe('the outcome', () => {
       expect(await parseJsonBody(response)).toEqual({ registration: 'DLY999' });
       await vi.advanceTimersByTimeAsync(5_000);
     });
+  });
+});
+
+describe('a lookup the page sent before the app started', () => {
+  let pageHttp: FakeHttp;
+
+  beforeEach(() => {
+    pageHttp = new FakeHttp();
+    pageHttp.handler = async () => jsonResponse(200, { registration: 'AB12CDE', make: 'FORD' });
+    // Nothing held over from another test: asked for at the end of time, any held lookup is dropped.
+    takePageLookup('', 'APP_SEARCH', Number.POSITIVE_INFINITY);
+  });
+
+  function sendFromPage(mark = 'AB12CDE', requestType: 'APP_SEARCH' | 'APP_DEEP_LINK_SEARCH' = 'APP_SEARCH') {
+    const ports = () => ({ http: pageHttp, device: platform.device, service: getEnvVars() });
+    holdPageLookup(mark, requestType, sendPageLookup(mark, requestType, '', ports));
+  }
+
+  test('is the same request as the app makes, and the app takes its answer over instead of asking again', async () => {
+    sendFromPage();
+    const response = await PlateReportClient.getVehicle('AB12CDE', 'APP_SEARCH', 'fid-1');
+    expect(await parseJsonBody(response)).toEqual({ registration: 'AB12CDE', make: 'FORD' });
+    expect(platform.http.requests).toEqual([]);
+    await PlateReportClient.getVehicle('AB12CDE', 'APP_SEARCH', '');
+    const [page, app] = [pageHttp.requests[0], platform.http.requests[0]];
+    expect(page.url).toBe(app.url);
+    expect(page.request.headers).toEqual(app.request.headers);
+    expect(page.request.body).toBe(app.request.body);
+  });
+
+  test.each([
+    ['another mark', 'MF15ABC', 'APP_SEARCH', 0],
+    ['the same mark with another request type', 'AB12CDE', 'APP_GARAGE_UPDATE', 0],
+    ['a call after the page lookup has been kept too long', 'AB12CDE', 'APP_SEARCH', PAGE_LOOKUP_KEPT_MS + 1],
+  ] as const)('%s is asked afresh', async (_case, mark, requestType, later) => {
+    vi.useFakeTimers();
+    sendFromPage();
+    await vi.advanceTimersByTimeAsync(later);
+    await PlateReportClient.getVehicle(mark, requestType, '');
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
+  test('is taken over once: a second search of the mark asks the service', async () => {
+    sendFromPage();
+    await PlateReportClient.getVehicle('AB12CDE', 'APP_SEARCH', '');
+    await PlateReportClient.getVehicle('AB12CDE', 'APP_SEARCH', '');
+    expect(pageHttp.requests).toHaveLength(1);
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
+  test('its failure reaches the app as its own would; unclaimed, it is reported nowhere', async () => {
+    const error = networkError();
+    pageHttp.handler = () => Promise.reject(error);
+    sendFromPage('ZZ99ZZZ');
+    await expect(PlateReportClient.getVehicle('ZZ99ZZZ', 'APP_SEARCH', '')).rejects.toBe(error);
+    sendFromPage('MF15ABC');
+  });
+
+  test('keeps its 15-second limit from the moment the page sent it', async () => {
+    vi.useFakeTimers();
+    pageHttp.handler = () => new Promise<HttpResponse>(() => {});
+    sendFromPage('DLY999');
+    await vi.advanceTimersByTimeAsync(10_000);
+    const outcome = vi.fn();
+    const taken = PlateReportClient.getVehicle('DLY999', 'APP_SEARCH', '').catch((error: Error) =>
+      outcome(error.message),
+    );
+    await vi.advanceTimersByTimeAsync(5_000);
+    await taken;
+    expect(outcome).toHaveBeenCalledWith(AppMessages.timeoutString);
+    expect(pageHttp.requests[0].request.signal?.aborted).toBe(true);
   });
 });

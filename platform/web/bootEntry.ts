@@ -12,8 +12,14 @@ export interface BootEntry {
   submitted: boolean;
 }
 
-/** Watches the first screen's field and button; null when the page has none. */
-export function watchBootEntry(doc: Document = document): (() => BootEntry) | null {
+/**
+ * Watches the first screen's field and button; null when the page has none.
+ * `onSubmit` is told the field's text at each press that is kept.
+ */
+export function watchBootEntry(
+  doc: Document = document,
+  onSubmit: (text: string) => void = () => {},
+): (() => BootEntry) | null {
   const field = doc.getElementById(FIELD_ID);
   const go = doc.getElementById(GO_ID);
   if (!(field instanceof HTMLInputElement)) return null;
@@ -38,6 +44,7 @@ export function watchBootEntry(doc: Document = document): (() => BootEntry) | nu
       submitted = true;
       go.setAttribute('aria-busy', 'true');
       go.setAttribute('aria-label', 'Starting Velnor…');
+      onSubmit(field.value);
     });
   }
   return () => ({ text: field.value, focused, submitted });
