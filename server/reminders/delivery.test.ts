@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { type DatabaseLocation, openReminderDatabase, type ReminderDatabase } from './database';
-import { ReminderDelivery } from './delivery';
+import { DEFAULT_RETENTION, ReminderDelivery } from './delivery';
 import { createPushOrigins } from './pushOrigins';
 import { createPushSender } from './pushSender';
 import type { ScheduleRequest } from './scheduleRequest';
@@ -139,6 +139,57 @@ describe.each(locations)('delivery with %s', (_name, location) => {
     expect(topics).toHaveLength(90);
     expect(await database.db.selectFrom('push_reminders').select('id').execute()).toEqual([]);
   }, 60_000);
+
+  test("Retry-After is honoured as given, and a wait past the reminder's last useful moment drops it", async () => {
+    const store = new ReminderStore(database);
+    const keys = makeSubscriptionKeys();
+    for (const device of ['wait2h', 'wait2d']) {
+      await store.replaceSchedule(
+        schedule(`device-${device}-xxxxxxxx`, keys, standIn.endpoint(device), 1, T),
+        T - DAY_MS,
+      );
+    }
+    standIn.answer = (push) => ({
+      status: 429,
+      headers: { 'retry-after': push.path.endsWith('wait2h') ? '7200' : String(2 * 86_400) },
+    });
+    expect(await deliveryFor(database, T + 1000).runOnce()).toMatchObject({ retried: 1, dropped: 1 });
+    const [waiting] = await database.db.selectFrom('push_reminders').select(['device_id', 'ready_at']).execute();
+    expect(waiting).toEqual({ device_id: 'device-wait2h-xxxxxxxx', ready_at: T + 1000 + 7200_000 });
+    await store.deleteDevice('device-wait2h-xxxxxxxx');
+    await store.deleteDevice('device-wait2d-xxxxxxxx');
+  });
+
+  test('devices not heard from for 400 days, or left with no reminder for 30, are forgotten', async () => {
+    const store = new ReminderStore(database);
+    const keys = makeSubscriptionKeys();
+    const add = (device: string, heardAt: number, count: number) =>
+      store.replaceSchedule(
+        schedule(`device-${device}-xxxxxxxx`, keys, standIn.endpoint(device), count, T + DAY_MS),
+        heardAt,
+      );
+    await add('silent', T - 401 * DAY_MS, 2);
+    await add('empty', T - 31 * DAY_MS, 1);
+    await add('emptyRecent', T - DAY_MS, 1);
+    await add('active', T - 300 * DAY_MS, 1);
+    // Their reminders were sent.
+    await database.db
+      .deleteFrom('push_reminders')
+      .where('device_id', 'in', ['device-empty-xxxxxxxx', 'device-emptyRecent-xxxxxxxx'])
+      .execute();
+    expect(await store.pruneDevices(T, DEFAULT_RETENTION.silentMs, DEFAULT_RETENTION.emptyMs)).toBe(2);
+    for (const [device, kept] of [
+      ['silent', false],
+      ['empty', false],
+      ['emptyRecent', true],
+      ['active', true],
+    ] as const) {
+      expect([device, await store.deviceExists(`device-${device}-xxxxxxxx`)]).toEqual([device, kept]);
+    }
+    expect(await store.remindersOf('device-silent-xxxxxxxx')).toEqual([]);
+    await store.deleteDevice('device-active-xxxxxxxx');
+    await store.deleteDevice('device-emptyRecent-xxxxxxxx');
+  });
 
   test('sent messages decrypt to the reminder; gone subscriptions are deleted, busy ones retried, late ones dropped', async () => {
     const store = new ReminderStore(database);
