@@ -9,6 +9,8 @@ import { Redis } from 'ioredis';
 import { afterAll, describe, expect, test } from 'vitest';
 import { findProgram } from '@/scripts/ensure-system-packages';
 import { makeApiKey } from '../config';
+import { postSchedule, reminderAt, scheduleBody } from '../reminders/testing/schedules';
+import { makeSubscriptionKeys } from '../reminders/testing/subscriptionKeys';
 import { createRedisLimitStore } from '../security/redisLimits';
 import { plateReport, send, type Target } from '../security/testing/attacks';
 import { builtAppFixture } from '../testFixtures';
@@ -77,6 +79,32 @@ describe.skipIf(!hasRedis)('several processes and one Redis', () => {
     expect(await via(a)).toBe(429);
     // The vehicle was asked of each API once, by whichever process came first.
     expect(upstreams.dvla.requests.filter((request) => request.body.includes('AB12CDE'))).toHaveLength(1);
+  }, 90_000);
+
+  test('two processes count schedules against one limit per device and one allowance of new devices', async () => {
+    const shared = await redis('schedules');
+    const env = {
+      VELNOR_API_KEY: makeApiKey(),
+      REDIS_URL: shared.url,
+      VELNOR_SCHEDULE_WRITES_PER_DEVICE: '3',
+      VELNOR_SCHEDULE_NEW_DEVICES_PER_ADDRESS: '2',
+    };
+    const [a, b] = await Promise.all([service(env), service(env)]);
+    const keys = makeSubscriptionKeys();
+    const post = (process: ServiceProcess, body: unknown) =>
+      postSchedule({ url: process.url, apiKey: env.VELNOR_API_KEY }, body, { localAddress: LOCAL }).then(
+        (answer) => answer.status,
+      );
+    const first = scheduleBody('https://fcm.googleapis.com/fcm/send/one', keys, [
+      reminderAt('r1', Date.now() + 86_400_000),
+    ]);
+    expect([await post(a, first), await post(b, first), await post(a, first), await post(b, first)]).toEqual([
+      200, 200, 200, 429,
+    ]);
+    const another = () =>
+      scheduleBody('https://fcm.googleapis.com/fcm/send/two', keys, [reminderAt('r1', Date.now() + 86_400_000)]);
+    // The first device was the first new one; one more fits, through either process.
+    expect([await post(b, another()), await post(a, another())]).toEqual([200, 429]);
   }, 90_000);
 
   test("a count Redis answered while the process was busy past the time limit is still Redis's", async () => {

@@ -17,6 +17,21 @@ import {
 import { createRedisLimitStore } from '../security/redisLimits';
 import type { ScheduleLimitSettings } from './settings';
 
+/**
+ * The most one stored device takes on disk: its largest schedule with the rows'
+ * fields and indexes (measured at about 28 KB in SQLite, WAL included, and
+ * 35 KB in PostgreSQL).
+ */
+export const DEVICE_DISK_BYTES = 40 * 1024;
+
+/** The most disk new devices can take in an hour: from one address, and from all together. */
+export function worstCaseDiskPerHour(limits: ScheduleLimitSettings): { perAddress: number; overall: number } {
+  return {
+    perAddress: limits.newDevicesPerAddress * DEVICE_DISK_BYTES,
+    overall: limits.newDevicesPerHour * DEVICE_DISK_BYTES,
+  };
+}
+
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3600_000;
 

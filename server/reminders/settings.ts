@@ -40,7 +40,7 @@ export const DEFAULT_SCHEDULE_LIMITS: ScheduleLimitSettings = {
   writesPerAddress: 120,
   writesPerDevice: 10,
   newDevicesPerAddress: 30,
-  newDevicesPerHour: 6000,
+  newDevicesPerHour: 3000,
 };
 
 export interface DeliverySettings {
