@@ -12,7 +12,7 @@ import { makeApiKey } from '../config';
 import { postSchedule, reminderAt, scheduleBody } from '../reminders/testing/schedules';
 import { makeSubscriptionKeys } from '../reminders/testing/subscriptionKeys';
 import { createRedisLimitStore } from '../security/redisLimits';
-import { plateReport, send, type Target } from '../security/testing/attacks';
+import { attackerAddress, plateReport, send, type Target } from '../security/testing/attacks';
 import { builtAppFixture } from '../testFixtures';
 import { dvlaVehicle, dvsaVehicle, SECRETS, startUpstreams } from '../upstream/testing/standIns';
 import { startCluster } from './cluster';
@@ -220,5 +220,23 @@ describe.skipIf(!hasRedis || !hasNginx)('behind nginx', () => {
     });
     expect(huge.status).toBe(413);
     expect(JSON.parse(huge.body)).toEqual({ message: 'The request body is too large' });
+  }, 90_000);
+
+  test('the set npm run cluster starts takes 300 schedules at once through nginx, without an error', async () => {
+    const cluster = await startCluster({ processes: 2, env: { VELNOR_DIST_DIR: fixture.distDir } });
+    running.push(cluster);
+    const keys = makeSubscriptionKeys();
+    const statuses = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        postSchedule(
+          { url: cluster.url, apiKey: cluster.apiKey },
+          scheduleBody(`https://fcm.googleapis.com/fcm/send/cluster-${i}`, keys, [
+            reminderAt('r1', Date.now() + 86_400_000),
+          ]),
+          { localAddress: attackerAddress(3000 + i) },
+        ).then((answer) => answer.status),
+      ),
+    );
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
   }, 90_000);
 });

@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../freePort';
+import { postgresBinDir, startTestPostgres } from '../reminders/testing/postgres';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT_ROOT = path.resolve(here, '../..');
@@ -131,4 +132,17 @@ export async function startNginx(dir: string, upstreams: string[], workers = 2):
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { ...server, url };
+}
+
+export interface PostgresServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Debian's PostgreSQL with a cluster of its own in a temporary folder, on a
+ * free port (never the system's cluster); null when PostgreSQL is not installed.
+ */
+export async function startPostgres(): Promise<PostgresServer | null> {
+  return postgresBinDir() ? startTestPostgres() : null;
 }
