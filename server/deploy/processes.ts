@@ -94,8 +94,14 @@ export async function startService(env: Record<string, string>): Promise<Service
     HOST: '127.0.0.1',
     ...env,
   });
-  const [, url] = await waitFor(service, /running at (http:\/\/127\.0\.0\.1:\d+)\//, 'the service', 60_000);
-  return { ...service, url };
+  try {
+    const [, url] = await waitFor(service, /running at (http:\/\/127\.0\.0\.1:\d+)\//, 'the service', 60_000);
+    return { ...service, url };
+  } catch (error) {
+    // One that did not start in time is not left behind.
+    service.child.kill('SIGKILL');
+    throw error;
+  }
 }
 
 export interface NginxServer extends Started {

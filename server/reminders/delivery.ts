@@ -44,8 +44,14 @@ export interface DeliveryOptions {
   concurrency?: number;
   /** Messages in flight at once to one push service (origin). */
   perOrigin?: number;
-  /** Rows claimed and not yet finished, at most; one origin holds at most half of them. */
+  /**
+   * Rows claimed and not yet finished, at most. One origin holds at most
+   * what it has been taking in `backlogMs` (and at least twice `perOrigin`):
+   * rows of a push service that has stalled go back to wait, so that the rows
+   * behind them are claimed.
+   */
   maxHeld?: number;
+  backlogMs?: number;
   /** How long a claim holds its rows unless it is renewed (it is, every third of this, while they are held). */
   leaseMs?: number;
   retention?: RetentionSettings;
@@ -65,6 +71,16 @@ const RETRY_MAX_MS = 3600_000;
 const RETRY_MIN_MS = 1000;
 /** How long rows of an origin that already holds its share wait before they are claimed again. */
 const DEFER_MS = 2000;
+/** How often the rate at which each origin takes messages is measured. */
+const RATE_WINDOW_MS = 1000;
+
+interface OriginRate {
+  /** Messages answered per second, smoothed; known once a window has passed. */
+  perSecond: number;
+  known: boolean;
+  done: number;
+  since: number;
+}
 const HOUSEKEEPING_MS = 60_000;
 const PRUNE_MS = 600_000;
 
@@ -101,6 +117,16 @@ function originOf(endpoint: string): string {
   }
 }
 
+function rowsByClaim(reminders: readonly Held[]): Map<string, number[]> {
+  const byClaim = new Map<string, number[]>();
+  for (const reminder of reminders) {
+    const rows = byClaim.get(reminder.claim);
+    if (rows) rows.push(reminder.rowId);
+    else byClaim.set(reminder.claim, [reminder.rowId]);
+  }
+  return byClaim;
+}
+
 const zero = (): DeliveryCounts => ({ sent: 0, retried: 0, gone: 0, dropped: 0 });
 
 interface Held extends DueReminder {
@@ -114,6 +140,7 @@ export class ReminderDelivery {
   /** Reminders waiting for a place in flight, by origin. */
   private readonly queues = new Map<string, Held[]>();
   private readonly sending = new Map<string, number>();
+  private readonly rates = new Map<string, OriginRate>();
   /** Rows held by each live claim: a claim is renewed while it holds any. */
   private readonly claims = new Map<string, number>();
   /** Devices found gone while their rows were held: their other rows went with them. */
@@ -122,6 +149,11 @@ export class ReminderDelivery {
   private inFlight = 0;
   private turn = 0;
   private claiming: Promise<number> | null = null;
+  /** After a claim of rows mostly sent back, claims wait for the next look at the schedule. */
+  private claimsPausedUntil = 0;
+  /** Sent rows waiting to be deleted: written together, as soon as the write before is done. */
+  private finishing: Array<{ reminder: Held; done: () => void }> = [];
+  private flushing = false;
   private idleWaiters: Array<() => void> = [];
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private renewTimer: ReturnType<typeof setInterval> | undefined;
@@ -134,9 +166,10 @@ export class ReminderDelivery {
       now: Date.now,
       pollMs: 1000,
       batchSize: 500,
-      concurrency: 256,
-      perOrigin: 64,
+      concurrency: 1024,
+      perOrigin: 256,
       maxHeld: 4000,
+      backlogMs: 5000,
       leaseMs: 30_000,
       retention: DEFAULT_RETENTION,
       ...options,
@@ -186,6 +219,7 @@ export class ReminderDelivery {
   }
 
   private tick(): void {
+    this.claimsPausedUntil = 0;
     const now = this.options.now();
     if (now - this.lastHousekeeping >= HOUSEKEEPING_MS) {
       this.lastHousekeeping = now;
@@ -228,7 +262,9 @@ export class ReminderDelivery {
     let total = 0;
     for (;;) {
       const room = Math.min(batchSize, maxHeld - this.held);
-      if (room <= 0 || this.stopped || this.sendable() >= batchSize) return total;
+      // Claims come a batch at a time (or half of one), not a row each time a row is done.
+      if (room < batchSize / 2 || this.stopped || this.sendable() >= batchSize) return total;
+      if (performance.now() < this.claimsPausedUntil) return total;
       const claim = randomUUID();
       const batch = await store.claimDue(now(), room, claim, leaseMs);
       total += batch.length;
@@ -244,15 +280,25 @@ export class ReminderDelivery {
         await this.handBack(deferred, now() + DEFER_MS);
       }
       // A batch mostly of origins that already hold their share: the rest waits for the next look.
-      if (batch.length < room || deferred.length * 2 > batch.length) return total;
+      if (deferred.length * 2 > batch.length) {
+        this.claimsPausedUntil = performance.now() + this.options.pollMs;
+        return total;
+      }
+      if (batch.length < room) return total;
     }
   }
 
-  /** Reminders queued for origins with a free place in flight. */
+  /**
+   * Reminders queued that will go out soon: those of origins with a free place
+   * in flight, or whose pace clears what they hold within `backlogMs`.
+   */
   private sendable(): number {
     let count = 0;
     for (const [origin, queue] of this.queues) {
-      if ((this.sending.get(origin) ?? 0) < this.options.perOrigin) count += queue.length;
+      const sending = this.sending.get(origin) ?? 0;
+      const rate = this.rates.get(origin);
+      const clears = rate?.known === true && (rate.perSecond * this.options.backlogMs) / 1000 >= queue.length + sending;
+      if (sending < this.options.perOrigin || clears) count += queue.length;
     }
     return count;
   }
@@ -261,16 +307,44 @@ export class ReminderDelivery {
     const { now, origins, maxHeld } = this.options;
     if (now() - reminder.dueAt > DAY_MS || !origins.allows(reminder.endpoint)) {
       this.counts.dropped += 1;
-      void this.settle(reminder, () => this.options.store.finish([reminder.rowId], reminder.claim));
+      void this.settle(reminder, () => this.finish(reminder));
       return;
     }
     const queue = this.queues.get(reminder.origin) ?? [];
-    if (queue.length + (this.sending.get(reminder.origin) ?? 0) >= maxHeld / 2) {
+    if (
+      queue.length + (this.sending.get(reminder.origin) ?? 0) >=
+      Math.min(maxHeld / 2, this.backlog(reminder.origin))
+    ) {
       deferred.push(reminder);
       return;
     }
     queue.push(reminder);
     this.queues.set(reminder.origin, queue);
+  }
+
+  /**
+   * The rows an origin may hold: until its pace is known, half of all; then
+   * what it takes in `backlogMs`, and at least two rounds in flight.
+   */
+  private backlog(origin: string): number {
+    const rate = this.rates.get(origin);
+    const { perOrigin, backlogMs, maxHeld } = this.options;
+    if (!rate?.known) return maxHeld / 2;
+    return Math.max(2 * perOrigin, (rate.perSecond * backlogMs) / 1000);
+  }
+
+  private measure(origin: string, answered: boolean): void {
+    const at = performance.now();
+    const rate = this.rates.get(origin);
+    if (!rate) return;
+    if (answered) rate.done += 1;
+    const elapsed = at - rate.since;
+    if (elapsed < RATE_WINDOW_MS) return;
+    const measured = (rate.done * 1000) / elapsed;
+    rate.perSecond = rate.known ? (rate.perSecond + measured) / 2 : measured;
+    rate.known = true;
+    rate.done = 0;
+    rate.since = at;
   }
 
   /** The next reminder whose origin has a free place, taking the origins in turn. */
@@ -294,6 +368,10 @@ export class ReminderDelivery {
       if (!reminder) return;
       this.inFlight += 1;
       this.sending.set(reminder.origin, (this.sending.get(reminder.origin) ?? 0) + 1);
+      if (!this.rates.has(reminder.origin)) {
+        if (this.rates.size > 10_000) this.rates.clear();
+        this.rates.set(reminder.origin, { perSecond: 0, known: false, done: 0, since: performance.now() });
+      }
       void this.deliver(reminder).finally(() => {
         this.inFlight -= 1;
         const left = (this.sending.get(reminder.origin) ?? 1) - 1;
@@ -321,9 +399,10 @@ export class ReminderDelivery {
       ttlSeconds: Math.max(60, Math.floor((reminder.dueAt + DAY_MS - at) / 1000)),
       topic: topicOf(reminder),
     });
+    this.measure(reminder.origin, outcome.status !== 0);
     if (outcome.status >= 200 && outcome.status < 300) {
       this.counts.sent += 1;
-      await this.settle(reminder, () => store.finish([reminder.rowId], reminder.claim));
+      await this.settle(reminder, () => this.finish(reminder));
     } else if (outcome.status === 404 || outcome.status === 410) {
       this.counts.gone += 1;
       this.gone.add(reminder.deviceId);
@@ -334,7 +413,7 @@ export class ReminderDelivery {
       if (retryAt > reminder.dueAt + DAY_MS) {
         // Asked to wait past the time it could still be shown.
         this.counts.dropped += 1;
-        await this.settle(reminder, () => store.finish([reminder.rowId], reminder.claim));
+        await this.settle(reminder, () => this.finish(reminder));
       } else {
         this.counts.retried += 1;
         await this.settle(reminder, () => store.retryAt(reminder.rowId, reminder.claim, retryAt));
@@ -343,7 +422,34 @@ export class ReminderDelivery {
       // Refused for good (a bad subscription, a key the push service does not accept).
       this.options.log?.warn(`push service refused a reminder with status ${outcome.status}; it is dropped`);
       this.counts.dropped += 1;
-      await this.settle(reminder, () => store.finish([reminder.rowId], reminder.claim));
+      await this.settle(reminder, () => this.finish(reminder));
+    }
+  }
+
+  /** Deletes a sent (or dropped) row, with the others sent meanwhile. */
+  private finish(reminder: Held): Promise<void> {
+    return new Promise((done) => {
+      this.finishing.push({ reminder, done });
+      if (!this.flushing) void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      while (this.finishing.length > 0) {
+        const batch = this.finishing.splice(0, 500);
+        const byClaim = rowsByClaim(batch.map(({ reminder }) => reminder));
+        try {
+          for (const [claim, rowIds] of byClaim) await this.options.store.finish(rowIds, claim);
+        } catch (error) {
+          // Left to their lease: they are sent again once it ends.
+          this.report(error);
+        }
+        for (const { done } of batch) done();
+      }
+    } finally {
+      this.flushing = false;
     }
   }
 

@@ -42,6 +42,8 @@ export interface PushStandIn {
   /** Counts only, for runs too large to keep each message. */
   keepBodies: boolean;
   count: number;
+  /** TLS connections accepted. */
+  connections: number;
   answer: (push: ReceivedPush) => PushAnswer;
   endpoint(name: string): string;
   close(): Promise<void>;
@@ -88,6 +90,7 @@ export async function startPushStandIn(options: { keepBodies?: boolean } = {}): 
     answered: [],
     keepBodies: options.keepBodies ?? true,
     count: 0,
+    connections: 0,
     answer: () => ({ status: 201 }),
     endpoint: (name) => `${standIn.origin}/push/${name}`,
     close: async () => {
@@ -130,6 +133,9 @@ export async function startPushStandIn(options: { keepBodies?: boolean } = {}): 
         setTimeout(reply, answer.delayMs);
       } else reply();
     });
+  });
+  server.on('secureConnection', () => {
+    standIn.connections += 1;
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
