@@ -3,6 +3,7 @@
 // test's own, sending to a push stand-in over HTTPS.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -254,5 +255,51 @@ describe.each(locations)('delivery with %s', (_name, location) => {
     standIn.answer = () => ({ status: 201 });
     expect((await deliveryFor(database, T + 2 * 3600_000).runOnce()).sent).toBe(3);
     expect(standIn.received.map((push) => push.path.split('/').pop()).sort()).toEqual(['busy429', 'down503', 'future']);
+  }, 30_000);
+});
+
+describe('a push service that has stalled', () => {
+  test('holds a share of the sender, and a reminder due behind thousands of its own is still sent at once', async () => {
+    const hanging = await startPushStandIn();
+    hanging.answer = () => ({ status: 201, hang: true });
+    const database = await openReminderDatabase({ file: path.join(tempDir, 'stalled.sqlite') });
+    const store = new ReminderStore(database);
+    const keys = makeSubscriptionKeys();
+    const due = Date.now();
+    try {
+      for (let d = 0; d < 50; d++) {
+        await store.replaceSchedule(
+          schedule(`device-stalled${d}-xxxxxxxx`, keys, hanging.endpoint(`stalled${d}`), 60, due),
+          due,
+        );
+      }
+      await store.replaceSchedule(
+        schedule('device-healthy-xxxxxxxx', keys, standIn.endpoint('healthy'), 1, due + 1),
+        due,
+      );
+      standIn.received.length = 0;
+      standIn.answer = () => ({ status: 201 });
+      const agent = new Agent({ ca: [standIn.ca, hanging.ca], keepAlive: true });
+      const delivery = new ReminderDelivery({
+        store,
+        send: createPushSender(vapid, { agent, deadlineMs: 3000 }),
+        origins: createPushOrigins([standIn.origin, hanging.origin]),
+        batchSize: 100,
+        maxHeld: 400,
+        perOrigin: 8,
+      });
+      delivery.start();
+      try {
+        await expect.poll(() => standIn.received.length, { timeout: 5000, interval: 50 }).toBe(1);
+        // Of 3,000 rows of the stalled service, the sender held a share and sent back the rest.
+        expect(hanging.count).toBeLessThanOrEqual(8);
+      } finally {
+        await delivery.stop();
+        agent.destroy();
+      }
+    } finally {
+      await hanging.close();
+      await database.close();
+    }
   }, 30_000);
 });

@@ -70,7 +70,9 @@ const RETRY_MAX_MS = 3600_000;
 /** The shortest wait before a retry, whatever a push service asks. */
 const RETRY_MIN_MS = 1000;
 /** How long rows of an origin that already holds its share wait before they are claimed again. */
-const DEFER_MS = 2000;
+const DEFER_MS = 5000;
+/** Claims mostly sent back, at most, between two looks at the schedule: rows behind a stalled origin's are reached. */
+const DEFERRED_ROUNDS = 20;
 /** How often the rate at which each origin takes messages is measured. */
 const RATE_WINDOW_MS = 1000;
 
@@ -149,8 +151,9 @@ export class ReminderDelivery {
   private inFlight = 0;
   private turn = 0;
   private claiming: Promise<number> | null = null;
-  /** After a claim of rows mostly sent back, claims wait for the next look at the schedule. */
+  /** After claims of rows mostly sent back, claims wait for the next look at the schedule. */
   private claimsPausedUntil = 0;
+  private deferredRounds = 0;
   /** Sent rows waiting to be deleted: written together, as soon as the write before is done. */
   private finishing: Array<{ reminder: Held; done: () => void }> = [];
   private flushing = false;
@@ -220,6 +223,7 @@ export class ReminderDelivery {
 
   private tick(): void {
     this.claimsPausedUntil = 0;
+    this.deferredRounds = 0;
     const now = this.options.now();
     if (now - this.lastHousekeeping >= HOUSEKEEPING_MS) {
       this.lastHousekeeping = now;
@@ -280,7 +284,7 @@ export class ReminderDelivery {
         await this.handBack(deferred, now() + DEFER_MS);
       }
       // A batch mostly of origins that already hold their share: the rest waits for the next look.
-      if (deferred.length * 2 > batch.length) {
+      if (deferred.length * 2 > batch.length && ++this.deferredRounds >= DEFERRED_ROUNDS) {
         this.claimsPausedUntil = performance.now() + this.options.pollMs;
         return total;
       }
