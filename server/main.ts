@@ -13,7 +13,11 @@ async function main(): Promise<void> {
   const source = await createSource(settings, (line) => report(line));
   const reminderSettings = await loadReminderSettings(settings.env, settings.stateDir);
   const reminders = reminderSettings.enabled
-    ? await createReminderService(reminderSettings, { warn: (line) => report(line), error: (line) => report(line) })
+    ? await createReminderService(
+        reminderSettings,
+        { warn: (line) => report(line), error: (line) => report(line) },
+        { redisUrl: settings.redisUrl },
+      )
     : undefined;
   const app = await buildApp({
     apiKey: settings.apiKey,

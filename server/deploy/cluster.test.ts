@@ -9,8 +9,10 @@ import { Redis } from 'ioredis';
 import { afterAll, describe, expect, test } from 'vitest';
 import { findProgram } from '@/scripts/ensure-system-packages';
 import { makeApiKey } from '../config';
+import { postSchedule, reminderAt, scheduleBody } from '../reminders/testing/schedules';
+import { makeSubscriptionKeys } from '../reminders/testing/subscriptionKeys';
 import { createRedisLimitStore } from '../security/redisLimits';
-import { plateReport, send, type Target } from '../security/testing/attacks';
+import { attackerAddress, plateReport, send, type Target } from '../security/testing/attacks';
 import { builtAppFixture } from '../testFixtures';
 import { dvlaVehicle, dvsaVehicle, SECRETS, startUpstreams } from '../upstream/testing/standIns';
 import { startCluster } from './cluster';
@@ -77,6 +79,32 @@ describe.skipIf(!hasRedis)('several processes and one Redis', () => {
     expect(await via(a)).toBe(429);
     // The vehicle was asked of each API once, by whichever process came first.
     expect(upstreams.dvla.requests.filter((request) => request.body.includes('AB12CDE'))).toHaveLength(1);
+  }, 90_000);
+
+  test('two processes count schedules against one limit per device and one allowance of new devices', async () => {
+    const shared = await redis('schedules');
+    const env = {
+      VELNOR_API_KEY: makeApiKey(),
+      REDIS_URL: shared.url,
+      VELNOR_SCHEDULE_WRITES_PER_DEVICE: '3',
+      VELNOR_SCHEDULE_NEW_DEVICES_PER_ADDRESS: '2',
+    };
+    const [a, b] = await Promise.all([service(env), service(env)]);
+    const keys = makeSubscriptionKeys();
+    const post = (process: ServiceProcess, body: unknown) =>
+      postSchedule({ url: process.url, apiKey: env.VELNOR_API_KEY }, body, { localAddress: LOCAL }).then(
+        (answer) => answer.status,
+      );
+    const first = scheduleBody('https://fcm.googleapis.com/fcm/send/one', keys, [
+      reminderAt('r1', Date.now() + 86_400_000),
+    ]);
+    expect([await post(a, first), await post(b, first), await post(a, first), await post(b, first)]).toEqual([
+      200, 200, 200, 429,
+    ]);
+    const another = () =>
+      scheduleBody('https://fcm.googleapis.com/fcm/send/two', keys, [reminderAt('r1', Date.now() + 86_400_000)]);
+    // The first device was the first new one; one more fits, through either process.
+    expect([await post(b, another()), await post(a, another())]).toEqual([200, 429]);
   }, 90_000);
 
   test("a count Redis answered while the process was busy past the time limit is still Redis's", async () => {
@@ -192,5 +220,23 @@ describe.skipIf(!hasRedis || !hasNginx)('behind nginx', () => {
     });
     expect(huge.status).toBe(413);
     expect(JSON.parse(huge.body)).toEqual({ message: 'The request body is too large' });
+  }, 90_000);
+
+  test('the set npm run cluster starts takes 300 schedules at once through nginx, without an error', async () => {
+    const cluster = await startCluster({ processes: 2, env: { VELNOR_DIST_DIR: fixture.distDir } });
+    running.push(cluster);
+    const keys = makeSubscriptionKeys();
+    const statuses = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        postSchedule(
+          { url: cluster.url, apiKey: cluster.apiKey },
+          scheduleBody(`https://fcm.googleapis.com/fcm/send/cluster-${i}`, keys, [
+            reminderAt('r1', Date.now() + 86_400_000),
+          ]),
+          { localAddress: attackerAddress(3000 + i) },
+        ).then((answer) => answer.status),
+      ),
+    );
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
   }, 90_000);
 });

@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../freePort';
+import { postgresBinDir, startTestPostgres } from '../reminders/testing/postgres';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PROJECT_ROOT = path.resolve(here, '../..');
@@ -93,8 +94,14 @@ export async function startService(env: Record<string, string>): Promise<Service
     HOST: '127.0.0.1',
     ...env,
   });
-  const [, url] = await waitFor(service, /running at (http:\/\/127\.0\.0\.1:\d+)\//, 'the service', 60_000);
-  return { ...service, url };
+  try {
+    const [, url] = await waitFor(service, /running at (http:\/\/127\.0\.0\.1:\d+)\//, 'the service', 60_000);
+    return { ...service, url };
+  } catch (error) {
+    // One that did not start in time is not left behind.
+    service.child.kill('SIGKILL');
+    throw error;
+  }
 }
 
 export interface NginxServer extends Started {
@@ -131,4 +138,17 @@ export async function startNginx(dir: string, upstreams: string[], workers = 2):
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { ...server, url };
+}
+
+export interface PostgresServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Debian's PostgreSQL with a cluster of its own in a temporary folder, on a
+ * free port (never the system's cluster); null when PostgreSQL is not installed.
+ */
+export async function startPostgres(): Promise<PostgresServer | null> {
+  return postgresBinDir() ? startTestPostgres() : null;
 }

@@ -4,7 +4,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-export const SERVICE_TESTS = ['server/security/attacks.test.ts', 'server/deploy/cluster.test.ts'];
+export const SERVICE_TESTS = [
+  'server/security/attacks.test.ts',
+  'server/security/scheduleFlood.test.ts',
+  'server/deploy/cluster.test.ts',
+  'server/reminders/processes.test.ts',
+];
 
 export default defineConfig({
   // `@/folder/module` names a module from the repository's root, as in the app's build.

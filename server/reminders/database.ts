@@ -5,8 +5,20 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { type Generated, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type Generated,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  sql,
+} from 'kysely';
 import pg from 'pg';
+import { SettingsError } from '../config';
 
 export interface DeviceTable {
   id: string;
@@ -15,6 +27,7 @@ export interface DeviceTable {
   endpoint: string;
   p256dh: string;
   auth: string;
+  /** When the device last sent its schedule. */
   updated_at: number;
 }
 
@@ -66,19 +79,78 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** How long a write waits for another process's write to the same SQLite file. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5_000;
+
+/**
+ * Write transactions take SQLite's write lock when they begin. A deferred one
+ * (SQLite's default) reads first and asks for the lock at its first write:
+ * when another process wrote meanwhile it fails at once with SQLITE_BUSY,
+ * whatever the busy timeout, because its reads are already out of date.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/** A store that cannot be opened: the message names it and says what to do. */
+export class ReminderStoreError extends SettingsError {}
+
+function reason(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  return typeof code === 'string' && !message.includes(code) ? `${code}: ${message}` : message;
+}
+
 function openSqlite(file: string): Kysely<ReminderTables> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const database = new SQLite(file, { timeout: 10_000 });
-  // The schedule holds push addresses: for the service's user alone, like the key beside it.
-  if (file !== ':memory:') chmodSync(file, 0o600);
-  // Several processes may share the file: readers never wait for the writer.
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
-  return new Kysely<ReminderTables>({ dialect: new SqliteDialect({ database }) });
+  let database: SQLite.Database | undefined;
+  try {
+    database = new SQLite(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
+    // The schedule holds push addresses: for the service's user alone, like the key beside it.
+    if (file !== ':memory:') chmodSync(file, 0o600);
+    // Several processes may share the file: readers never wait for the writer.
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = NORMAL');
+    // A damaged file is found now, before anything is written to it.
+    const check = database.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+  } catch (error) {
+    database?.close();
+    throw new ReminderStoreError(
+      `The reminder schedule ${file} cannot be opened (${reason(error)}). ` +
+        'If another program holds it, stop that program; if it is damaged, restore it from a backup or move it ' +
+        'aside so that an empty schedule is made. Velnor leaves the file as it is.',
+    );
+  }
+  return new Kysely<ReminderTables>({ dialect: new ImmediateSqliteDialect({ database }) });
+}
+
+/** The server named by a PostgreSQL address, without its user or password. */
+function serverOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'an address that cannot be read';
+  }
 }
 
 function openPostgres(url: string, poolSize: number): Kysely<ReminderTables> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 10_000 });
+  // A connection the server ends while idle (a restart, a failover) is dropped from the pool, not thrown.
+  pool.on('error', () => {});
   return new Kysely<ReminderTables>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -112,11 +184,15 @@ async function migrate(db: Kysely<ReminderTables>, dialect: Dialect): Promise<vo
     .execute();
   await db.schema.createIndex('push_reminders_ready').ifNotExists().on('push_reminders').column('ready_at').execute();
   await db.schema.createIndex('push_reminders_due').ifNotExists().on('push_reminders').column('due_at').execute();
+  await db.schema.createIndex('push_reminders_claim').ifNotExists().on('push_reminders').column('claim').execute();
 }
 
 /** Opens (and on first use creates) the schedule's tables. */
 export async function openReminderDatabase(location: DatabaseLocation): Promise<ReminderDatabase> {
   const dialect: Dialect = location.url ? 'postgres' : 'sqlite';
+  if (location.url && !/^postgres(ql)?:\/\//i.test(location.url)) {
+    throw new ReminderStoreError('DATABASE_URL must be a postgres:// address (postgres://user:password@host/database)');
+  }
   const db = location.url
     ? openPostgres(location.url, location.poolSize ?? 10)
     : openSqlite(location.file ?? ':memory:');
@@ -131,8 +207,19 @@ export async function openReminderDatabase(location: DatabaseLocation): Promise<
       await migrate(db, dialect);
     }
   } catch (error) {
-    await db.destroy();
-    throw error;
+    await db.destroy().catch(() => {});
+    if (error instanceof ReminderStoreError) throw error;
+    if (dialect === 'postgres') {
+      throw new ReminderStoreError(
+        `The reminder schedule's PostgreSQL (DATABASE_URL, ${serverOf(location.url ?? '')}) cannot be used ` +
+          `(${reason(error)}). Check that the server runs and that DATABASE_URL names it, its database and a ` +
+          'user who may create tables there.',
+      );
+    }
+    throw new ReminderStoreError(
+      `The reminder schedule ${location.file} cannot be set up (${reason(error)}). ` +
+        'Restore it from a backup or move it aside so that an empty schedule is made. Velnor leaves the file as it is.',
+    );
   }
   return { db, dialect, close: () => db.destroy() };
 }

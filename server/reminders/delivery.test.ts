@@ -3,13 +3,14 @@
 // test's own, sending to a push stand-in over HTTPS.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { type DatabaseLocation, openReminderDatabase, type ReminderDatabase } from './database';
-import { ReminderDelivery } from './delivery';
+import { DEFAULT_RETENTION, ReminderDelivery } from './delivery';
 import { createPushOrigins } from './pushOrigins';
 import { createPushSender } from './pushSender';
 import type { ScheduleRequest } from './scheduleRequest';
@@ -140,6 +141,57 @@ describe.each(locations)('delivery with %s', (_name, location) => {
     expect(await database.db.selectFrom('push_reminders').select('id').execute()).toEqual([]);
   }, 60_000);
 
+  test("Retry-After is honoured as given, and a wait past the reminder's last useful moment drops it", async () => {
+    const store = new ReminderStore(database);
+    const keys = makeSubscriptionKeys();
+    for (const device of ['wait2h', 'wait2d']) {
+      await store.replaceSchedule(
+        schedule(`device-${device}-xxxxxxxx`, keys, standIn.endpoint(device), 1, T),
+        T - DAY_MS,
+      );
+    }
+    standIn.answer = (push) => ({
+      status: 429,
+      headers: { 'retry-after': push.path.endsWith('wait2h') ? '7200' : String(2 * 86_400) },
+    });
+    expect(await deliveryFor(database, T + 1000).runOnce()).toMatchObject({ retried: 1, dropped: 1 });
+    const [waiting] = await database.db.selectFrom('push_reminders').select(['device_id', 'ready_at']).execute();
+    expect(waiting).toEqual({ device_id: 'device-wait2h-xxxxxxxx', ready_at: T + 1000 + 7200_000 });
+    await store.deleteDevice('device-wait2h-xxxxxxxx');
+    await store.deleteDevice('device-wait2d-xxxxxxxx');
+  });
+
+  test('devices not heard from for 400 days, or left with no reminder for 30, are forgotten', async () => {
+    const store = new ReminderStore(database);
+    const keys = makeSubscriptionKeys();
+    const add = (device: string, heardAt: number, count: number) =>
+      store.replaceSchedule(
+        schedule(`device-${device}-xxxxxxxx`, keys, standIn.endpoint(device), count, T + DAY_MS),
+        heardAt,
+      );
+    await add('silent', T - 401 * DAY_MS, 2);
+    await add('empty', T - 31 * DAY_MS, 1);
+    await add('emptyRecent', T - DAY_MS, 1);
+    await add('active', T - 300 * DAY_MS, 1);
+    // Their reminders were sent.
+    await database.db
+      .deleteFrom('push_reminders')
+      .where('device_id', 'in', ['device-empty-xxxxxxxx', 'device-emptyRecent-xxxxxxxx'])
+      .execute();
+    expect(await store.pruneDevices(T, DEFAULT_RETENTION.silentMs, DEFAULT_RETENTION.emptyMs)).toBe(2);
+    for (const [device, kept] of [
+      ['silent', false],
+      ['empty', false],
+      ['emptyRecent', true],
+      ['active', true],
+    ] as const) {
+      expect([device, await store.deviceExists(`device-${device}-xxxxxxxx`)]).toEqual([device, kept]);
+    }
+    expect(await store.remindersOf('device-silent-xxxxxxxx')).toEqual([]);
+    await store.deleteDevice('device-active-xxxxxxxx');
+    await store.deleteDevice('device-emptyRecent-xxxxxxxx');
+  });
+
   test('sent messages decrypt to the reminder; gone subscriptions are deleted, busy ones retried, late ones dropped', async () => {
     const store = new ReminderStore(database);
     const keys = makeSubscriptionKeys();
@@ -203,5 +255,51 @@ describe.each(locations)('delivery with %s', (_name, location) => {
     standIn.answer = () => ({ status: 201 });
     expect((await deliveryFor(database, T + 2 * 3600_000).runOnce()).sent).toBe(3);
     expect(standIn.received.map((push) => push.path.split('/').pop()).sort()).toEqual(['busy429', 'down503', 'future']);
+  }, 30_000);
+});
+
+describe('a push service that has stalled', () => {
+  test('holds a share of the sender, and a reminder due behind thousands of its own is still sent at once', async () => {
+    const hanging = await startPushStandIn();
+    hanging.answer = () => ({ status: 201, hang: true });
+    const database = await openReminderDatabase({ file: path.join(tempDir, 'stalled.sqlite') });
+    const store = new ReminderStore(database);
+    const keys = makeSubscriptionKeys();
+    const due = Date.now();
+    try {
+      for (let d = 0; d < 50; d++) {
+        await store.replaceSchedule(
+          schedule(`device-stalled${d}-xxxxxxxx`, keys, hanging.endpoint(`stalled${d}`), 60, due),
+          due,
+        );
+      }
+      await store.replaceSchedule(
+        schedule('device-healthy-xxxxxxxx', keys, standIn.endpoint('healthy'), 1, due + 1),
+        due,
+      );
+      standIn.received.length = 0;
+      standIn.answer = () => ({ status: 201 });
+      const agent = new Agent({ ca: [standIn.ca, hanging.ca], keepAlive: true });
+      const delivery = new ReminderDelivery({
+        store,
+        send: createPushSender(vapid, { agent, deadlineMs: 3000 }),
+        origins: createPushOrigins([standIn.origin, hanging.origin]),
+        batchSize: 100,
+        maxHeld: 400,
+        perOrigin: 8,
+      });
+      delivery.start();
+      try {
+        await expect.poll(() => standIn.received.length, { timeout: 5000, interval: 50 }).toBe(1);
+        // Of 3,000 rows of the stalled service, the sender held a share and sent back the rest.
+        expect(hanging.count).toBeLessThanOrEqual(8);
+      } finally {
+        await delivery.stop();
+        agent.destroy();
+      }
+    } finally {
+      await hanging.close();
+      await database.close();
+    }
   }, 30_000);
 });

@@ -1,9 +1,12 @@
 // Sends one reminder as an encrypted Web Push message (RFC 8291) with VAPID
-// (RFC 8292), through the web-push library. The VAPID token of each push
-// service is signed once an hour instead of once a message.
+// (RFC 8292). The web-push library encrypts and signs; the request itself is
+// made here, so that it has one deadline for the whole exchange: a push
+// service that trickles its answer a byte at a time is cut off like one that
+// never answers. The VAPID token of each push service is signed once an hour
+// instead of once a message.
 
-import type { Agent } from 'node:https';
-import { getVapidHeaders, sendNotification, WebPushError } from 'web-push';
+import { type Agent, request } from 'node:https';
+import { generateRequestDetails, getVapidHeaders } from 'web-push';
 import type { PushKeys } from './scheduleRequest';
 
 export interface VapidKeys {
@@ -23,7 +26,7 @@ export interface PushMessage {
   topic: string;
 }
 
-/** The push service's answer: its status, and its Retry-After in milliseconds when it gave one. */
+/** The push service's answer: its status (0: none in time), and its Retry-After in milliseconds when it gave one. */
 export interface PushOutcome {
   status: number;
   retryAfterMs?: number;
@@ -31,20 +34,22 @@ export interface PushOutcome {
 
 export type PushSender = (message: PushMessage) => Promise<PushOutcome>;
 
+/** The longest one push request may take, from its start to the end of the answer. */
+export const PUSH_DEADLINE_MS = 10_000;
 const TOKEN_LIFETIME_S = 12 * 3600;
 const TOKEN_REUSE_MS = 3600_000;
 
-function retryAfter(headers: Record<string, string | string[] | undefined> | undefined): number | undefined {
-  const value = headers?.['retry-after'];
-  const text = Array.isArray(value) ? value[0] : value;
+/** Retry-After as seconds or as an HTTP date, in milliseconds from now. */
+export function retryAfterMs(value: string | string[] | undefined, now = Date.now()): number | undefined {
+  const text = (Array.isArray(value) ? value[0] : value)?.trim();
   if (!text) return undefined;
-  const seconds = Number(text);
-  if (Number.isFinite(seconds) && seconds >= 0) return seconds * 1000;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
   const date = Date.parse(text);
-  return Number.isFinite(date) ? Math.max(0, date - Date.now()) : undefined;
+  return Number.isFinite(date) ? Math.max(0, date - now) : undefined;
 }
 
-export function createPushSender(vapid: VapidKeys, options: { agent?: Agent; timeoutMs?: number } = {}): PushSender {
+export function createPushSender(vapid: VapidKeys, options: { agent?: Agent; deadlineMs?: number } = {}): PushSender {
+  const deadlineMs = options.deadlineMs ?? PUSH_DEADLINE_MS;
   const tokens = new Map<string, { authorization: string; madeAt: number }>();
   const authorization = (endpoint: string): string => {
     const audience = new URL(endpoint).origin;
@@ -64,22 +69,57 @@ export function createPushSender(vapid: VapidKeys, options: { agent?: Agent; tim
     return headers.Authorization;
   };
 
-  return async (message) => {
-    try {
-      const result = await sendNotification({ endpoint: message.endpoint, keys: message.keys }, message.payload, {
-        headers: { Authorization: authorization(message.endpoint) },
-        TTL: message.ttlSeconds,
-        topic: message.topic,
-        urgency: 'normal',
-        contentEncoding: 'aes128gcm',
-        timeout: options.timeoutMs ?? 15_000,
-        ...(options.agent ? { agent: options.agent } : {}),
-      });
-      return { status: result.statusCode };
-    } catch (error) {
-      if (error instanceof WebPushError) return { status: error.statusCode, retryAfterMs: retryAfter(error.headers) };
-      // No answer at all (refused, reset, timed out): try again later like a 503.
-      return { status: 0 };
-    }
-  };
+  return (message) =>
+    new Promise<PushOutcome>((resolve) => {
+      let details: ReturnType<typeof generateRequestDetails>;
+      try {
+        details = generateRequestDetails({ endpoint: message.endpoint, keys: message.keys }, message.payload, {
+          headers: { Authorization: authorization(message.endpoint) },
+          TTL: message.ttlSeconds,
+          topic: message.topic,
+          urgency: 'normal',
+          contentEncoding: 'aes128gcm',
+        });
+      } catch {
+        // Keys the encryption cannot use: no push service would take the message.
+        resolve({ status: 400 });
+        return;
+      }
+      let settled = false;
+      const settle = (outcome: PushOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(outcome);
+      };
+      const url = new URL(details.endpoint);
+      const pushRequest = request(
+        {
+          hostname: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method: 'POST',
+          headers: details.headers as Record<string, string | number>,
+          ...(options.agent ? { agent: options.agent } : {}),
+        },
+        (response) => {
+          // The body says nothing we use; it is read to its end (and the connection kept) within the deadline.
+          response.resume();
+          response.on('end', () =>
+            settle({
+              status: response.statusCode ?? 0,
+              retryAfterMs: retryAfterMs(response.headers['retry-after']),
+            }),
+          );
+          response.on('error', () => settle({ status: 0 }));
+        },
+      );
+      // No answer in time (refused, reset, hanging, trickling): tried again later like a 503.
+      const timer = setTimeout(() => {
+        pushRequest.destroy(new Error(`no whole answer within ${deadlineMs} ms`));
+        settle({ status: 0 });
+      }, deadlineMs);
+      pushRequest.on('error', () => settle({ status: 0 }));
+      pushRequest.end(details.body ?? undefined);
+    });
 }

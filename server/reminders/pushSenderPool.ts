@@ -15,7 +15,7 @@ export interface PushSenderPoolOptions {
   threads: number;
   /** A certificate (PEM) to trust besides the system's, for a push service of the operator's own. */
   ca?: string;
-  timeoutMs?: number;
+  deadlineMs?: number;
 }
 
 const WORKER_URL = new URL('./pushSenderWorker.ts', import.meta.url).href;
@@ -30,7 +30,7 @@ export function createPushSenderPool(vapid: VapidKeys, options: PushSenderPoolOp
   const workers = Array.from({ length: Math.max(1, options.threads) }, () => {
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { vapid, ca: options.ca, timeoutMs: options.timeoutMs },
+      workerData: { vapid, ca: options.ca, deadlineMs: options.deadlineMs },
     });
     worker.on('message', ({ id, outcome }: { id: number; outcome: PushOutcome }) => {
       pending.get(id)?.(outcome);

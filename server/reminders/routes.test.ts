@@ -5,12 +5,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
+import { ServiceMessages } from '@/contract/messages';
 import { buildApp } from '../app';
 import { builtAppFixture } from '../testFixtures';
 import { openReminderDatabase } from './database';
 import { assembleReminderService, type ReminderService } from './index';
 import { createPushOrigins } from './pushOrigins';
 import { ENDPOINT_REFUSED, WRONG_SECRET } from './routes';
+import { MAX_REMINDERS } from './scheduleRequest';
+import { largestSchedule } from './testing/schedules';
 import { makeSubscriptionKeys } from './testing/subscriptionKeys';
 
 const KEY = 'RouteTestKey0123456789abcdefghijKLMNOPQR';
@@ -69,6 +72,7 @@ function post(payload: unknown, headers: Record<string, string> = { 'x-api-key':
   });
 }
 
+let endpoints = 0;
 const stored = (deviceId = 'device-0123456789abcdef') => reminders.store.remindersOf(deviceId);
 
 describe('the schedule route', () => {
@@ -106,17 +110,20 @@ describe('the schedule route', () => {
       'https://127.0.0.1:9444/push/x',
       'file:///etc/passwd',
     ]) {
-      const response = await post(body({ deviceId: 'device-endpoint-0123456', subscription: { endpoint, keys } }));
+      const response = await post(
+        body({ deviceId: `device-refused-${endpoints++}-0123`, subscription: { endpoint, keys } }),
+      );
       expect([endpoint, response.statusCode, response.json()]).toEqual([endpoint, 400, { message: ENDPOINT_REFUSED }]);
     }
-    expect(await stored('device-endpoint-0123456')).toEqual([]);
+    expect(await stored('device-refused-0-0123')).toEqual([]);
     for (const endpoint of [
       'https://web.push.apple.com/abc',
       'https://wns2-by3p.notify.windows.com/w/?token=1',
       `${STAND_IN}/push/x`,
     ]) {
       expect(
-        (await post(body({ deviceId: 'device-endpoint-0123456', subscription: { endpoint, keys } }))).statusCode,
+        (await post(body({ deviceId: `device-taken-${endpoints++}-01234`, subscription: { endpoint, keys } })))
+          .statusCode,
       ).toBe(200);
     }
   });
@@ -155,5 +162,82 @@ describe('the schedule route', () => {
   test('the page carries the key the app subscribes with', async () => {
     const page = await app.inject({ method: 'GET', url: '/' });
     expect(page.body).toContain(`"pushPublicKey":"${publicKey}"`);
+  });
+});
+
+describe('what one caller may store', () => {
+  let limited: FastifyInstance;
+  let service: ReminderService;
+  beforeAll(async () => {
+    service = assembleReminderService({
+      database: await openReminderDatabase({ file: path.join(dir, 'limited.sqlite') }),
+      publicKey,
+      send: async () => ({ status: 201 }),
+      origins: createPushOrigins([STAND_IN]),
+      now: () => NOW,
+      limits: { writesPerAddress: 8, writesPerDevice: 3, newDevicesPerAddress: 2, newDevicesPerHour: 4 },
+    });
+    limited = await buildApp({ apiKey: KEY, distDir: fixture.distDir, plateReader: null, reminders: service });
+  });
+  afterAll(() => limited?.close());
+
+  const from = (remoteAddress: string, payload: unknown, key = KEY) =>
+    limited.inject({
+      method: 'POST',
+      url: '/vehicle_service/reminder_schedule',
+      headers: { 'content-type': 'text/plain;charset=UTF-8', 'x-api-key': key },
+      payload: JSON.stringify(payload),
+      remoteAddress,
+    });
+  const device = (n: string) => `device-limited-${n}-0123456789`;
+  const tooMany = (response: { statusCode: number; headers: Record<string, unknown>; json(): unknown }) => {
+    expect(response.statusCode).toBe(429);
+    expect(response.json()).toEqual({ message: ServiceMessages.tooManyRequests });
+    expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+  };
+
+  test('a device sends a few schedules a minute; past them it is refused and its stored schedule stays', async () => {
+    for (const ids of [['a'], ['a', 'b'], ['a', 'b', 'c']]) {
+      expect(
+        (await from('10.0.1.1', body({ deviceId: device('busy'), reminders: ids.map((id) => reminder(id)) })))
+          .statusCode,
+      ).toBe(200);
+    }
+    tooMany(await from('10.0.1.2', body({ deviceId: device('busy'), reminders: [reminder('d')] })));
+    expect((await service.store.remindersOf(device('busy'))).map((entry) => entry.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  test('new devices: a few an hour from one address, and a fixed number from all of them', async () => {
+    expect((await from('10.0.2.1', body({ deviceId: device('one') }))).statusCode).toBe(200);
+    expect((await from('10.0.2.1', body({ deviceId: device('two') }))).statusCode).toBe(200);
+    tooMany(await from('10.0.2.1', body({ deviceId: device('three') })));
+    expect(await service.store.deviceExists(device('three'))).toBe(false);
+    // A device already known is not a new one.
+    expect((await from('10.0.2.1', body({ deviceId: device('one'), reminders: [reminder('r9')] }))).statusCode).toBe(
+      200,
+    );
+    // The refused one did not count against everyone's allowance: one more from elsewhere fits, and no more.
+    expect((await from('10.0.2.2', body({ deviceId: device('four') }))).statusCode).toBe(200);
+    tooMany(await from('10.0.2.3', body({ deviceId: device('five') })));
+    expect(await service.store.deviceExists(device('five'))).toBe(false);
+  });
+
+  test('an address past its writes is refused before its key is looked at', async () => {
+    for (let i = 0; i < 8; i++) await from('10.0.3.1', { deviceId: 'x' });
+    tooMany(await from('10.0.3.1', body(), 'not-the-key'));
+  });
+
+  test('a schedule over the stored size is refused whole; the largest allowed one is stored', async () => {
+    const largest = largestSchedule('https://fcm.googleapis.com/fcm/send/abc123', keys, NOW);
+    // A device already known (the allowance of new ones is spent above).
+    largest.deviceId = device('four');
+    largest.secret = body().secret;
+    expect((await from('10.0.4.1', largest)).json()).toEqual({ stored: MAX_REMINDERS });
+    const over = structuredClone(largest);
+    over.reminders[0].body += 'x';
+    const refused = await from('10.0.4.1', over);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toMatch(/at most 16384 bytes/);
+    expect(await service.store.remindersOf(device('four'))).toHaveLength(MAX_REMINDERS);
   });
 });

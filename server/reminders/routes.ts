@@ -1,14 +1,15 @@
 // POST /vehicle_service/reminder_schedule: a device sends its whole schedule
 // (an empty one forgets it). The public API key lets the app in; the device's
-// own secret decides whose schedule may change.
+// own secret decides whose schedule may change. What one caller may store is
+// bounded (scheduleLimits.ts); a refused schedule changes nothing stored.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ServiceMessages } from '@/contract/messages';
-import type { RateLimitSettings } from '../config';
 import { createKeyCheck } from '../security/apiKey';
-import { createRateLimits } from '../security/rateLimits';
+import { addressKey, refuse, type WindowCounts } from '../security/rateLimits';
 import { RequestError } from '../validation/requestError';
 import type { PushOrigins } from './pushOrigins';
+import type { ScheduleLimits } from './scheduleLimits';
 import { readScheduleRequest } from './scheduleRequest';
 import type { ReminderStore } from './store';
 
@@ -19,29 +20,47 @@ const SCHEDULE_BODY_LIMIT = 128 * 1024;
 
 export interface ReminderRouteOptions {
   apiKey: string;
-  rateLimit: RateLimitSettings;
+  limits: ScheduleLimits;
   store: ReminderStore;
   origins: PushOrigins;
   now?: () => number;
 }
 
 export async function reminderRoutes(app: FastifyInstance, options: ReminderRouteOptions): Promise<void> {
+  const { limits, store } = options;
   const keyMatches = createKeyCheck(options.apiKey);
   const now = options.now ?? Date.now;
-  const limits = createRateLimits(options.rateLimit);
+  const counted = new WeakMap<FastifyRequest, WindowCounts | null>();
   // The app posts its JSON as text/plain (no preflight), like the vehicle calls.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'ignore'));
 
-  app.post(SCHEDULE_PATH, { bodyLimit: SCHEDULE_BODY_LIMIT }, async (request, reply) => {
-    if (!limits.byAddress(request, reply)) return reply;
-    if (!keyMatches(request.headers['x-api-key'])) return reply.code(401).send({ message: ServiceMessages.invalidKey });
-    if (!limits.byKey(request, reply)) return reply;
-    const schedule = readScheduleRequest(request.body, now());
-    if (schedule.subscription && !options.origins.allows(schedule.subscription.endpoint)) {
-      throw new RequestError(ENDPOINT_REFUSED, 400);
-    }
-    const outcome = await options.store.replaceSchedule(schedule, now());
-    if (outcome === 'wrong-secret') return reply.code(403).send({ message: WRONG_SECRET });
-    return { stored: schedule.reminders.length };
+  app.post(SCHEDULE_PATH, {
+    bodyLimit: SCHEDULE_BODY_LIMIT,
+    // Counted before the key is checked and before the body is read.
+    onRequest: async (request, reply) => {
+      const { wait, counts } = await limits.write(addressKey(request.ip));
+      if (wait > 0) return refuse(reply, wait);
+      if (!keyMatches(request.headers['x-api-key'])) {
+        return reply.code(401).send({ message: ServiceMessages.invalidKey });
+      }
+      const share = limits.fairShare(counts);
+      if (share > 0) return refuse(reply, share);
+      counted.set(request, counts);
+    },
+    handler: async (request, reply) => {
+      const schedule = readScheduleRequest(request.body, now());
+      const deviceWait = await limits.device(schedule.deviceId);
+      if (deviceWait > 0) return refuse(reply, deviceWait);
+      if (schedule.subscription && !options.origins.allows(schedule.subscription.endpoint)) {
+        throw new RequestError(ENDPOINT_REFUSED, 400);
+      }
+      if (schedule.reminders.length > 0 && !(await store.deviceExists(schedule.deviceId))) {
+        const wait = await limits.newDevice(addressKey(request.ip));
+        if (wait > 0) return refuse(reply, wait);
+      }
+      const outcome = await store.replaceSchedule(schedule, now());
+      if (outcome === 'wrong-secret') return reply.code(403).send({ message: WRONG_SECRET });
+      return { stored: schedule.reminders.length };
+    },
   });
 }

@@ -30,6 +30,11 @@ export const MAX_REMINDERS = 60;
 export const MAX_TITLE = 100;
 export const MAX_BODY = 300;
 export const MAX_DATA_BYTES = 1024;
+/**
+ * What one device may keep stored: its reminders' ids, texts and payloads and
+ * its push address together. A full garage's schedule takes about 9 KB.
+ */
+export const MAX_STORED_BYTES = 16 * 1024;
 const MAX_ENDPOINT = 1024;
 const DAY_MS = 86_400_000;
 /** Reminders fall at most 14 days before a due date a year or two ahead; allow a little over two years. */
@@ -98,6 +103,16 @@ function reminder(value: unknown, index: number, now: number): ScheduledPush {
   };
 }
 
+/** The bytes a schedule takes in the store, beside the rows' fixed fields. */
+export function storedBytes(reminders: readonly ScheduledPush[], sub: ScheduleRequest['subscription']): number {
+  let bytes = sub ? Buffer.byteLength(sub.endpoint) + sub.keys.p256dh.length + sub.keys.auth.length : 0;
+  for (const entry of reminders) {
+    bytes += entry.id.length + Buffer.byteLength(entry.title) + Buffer.byteLength(entry.body);
+    bytes += Buffer.byteLength(JSON.stringify(entry.data));
+  }
+  return bytes;
+}
+
 export function readScheduleRequest(body: unknown, now: number): ScheduleRequest {
   if (!isObject(body)) fail(RefusalMessages.notAnObject);
   if (typeof body.deviceId !== 'string' || !DEVICE_ID.test(body.deviceId)) {
@@ -111,5 +126,8 @@ export function readScheduleRequest(body: unknown, now: number): ScheduleRequest
   if (new Set(reminders.map((entry) => entry.id)).size !== reminders.length) fail('reminders must have distinct ids');
   const sub = subscription(body.subscription);
   if (reminders.length > 0 && !sub) fail('subscription is needed to schedule reminders');
+  if (storedBytes(reminders, sub) > MAX_STORED_BYTES) {
+    fail(`reminders must hold at most ${MAX_STORED_BYTES} bytes of ids, texts and data in all`);
+  }
   return { deviceId: body.deviceId, secret: body.secret, subscription: sub, reminders };
 }

@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { loadReminderSettings } from './settings';
+
+const operatorKeys = generateVAPIDKeys();
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velnor-reminder-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -26,8 +29,8 @@ describe('reminder settings', () => {
   test('settings from the environment win, and bad ones stop the start with a reason', async () => {
     const given = await loadReminderSettings(
       {
-        VELNOR_VAPID_PUBLIC_KEY: 'BPublicKeyGivenByTheOperator_0123456789',
-        VELNOR_VAPID_PRIVATE_KEY: 'PrivateKeyGivenByTheOperator_0123456789',
+        VELNOR_VAPID_PUBLIC_KEY: operatorKeys.publicKey,
+        VELNOR_VAPID_PRIVATE_KEY: operatorKeys.privateKey,
         DATABASE_URL: 'postgres://velnor@db/velnor',
         VELNOR_PUSH_ORIGINS: 'https://push.example.net, http://127.0.0.1:9000',
       },
@@ -36,7 +39,14 @@ describe('reminder settings', () => {
     expect(given).toMatchObject({ vapidFrom: 'environment', databaseUrl: 'postgres://velnor@db/velnor' });
     expect(given.extraOrigins).toEqual(['https://push.example.net', 'http://127.0.0.1:9000']);
     for (const env of [
-      { VELNOR_VAPID_PUBLIC_KEY: 'BPublicKeyGivenByTheOperator_0123456789' },
+      { VELNOR_VAPID_PUBLIC_KEY: operatorKeys.publicKey },
+      // A key cut short when it was copied.
+      {
+        VELNOR_VAPID_PUBLIC_KEY: operatorKeys.publicKey.slice(0, 60),
+        VELNOR_VAPID_PRIVATE_KEY: operatorKeys.privateKey,
+      },
+      { VELNOR_SCHEDULE_NEW_DEVICES_PER_HOUR: 'many' },
+      { VELNOR_REMINDER_LEASE_MS: '10' },
       { VELNOR_VAPID_SUBJECT: 'someone@example.com' },
       { VELNOR_PUSH_ORIGINS: 'ftp://files.example' },
       { VELNOR_PUSH_THREADS: '0' },

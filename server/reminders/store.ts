@@ -73,7 +73,14 @@ export class ReminderStore {
           .onConflict((conflict) => conflict.column('id').doNothing())
           .returning('id')
           .executeTakeFirst();
-        if (!inserted) return 'wrong-secret';
+        if (!inserted) {
+          // The same device sending twice at once is still itself.
+          let owner = trx.selectFrom('push_devices').select('secret_hash').where('id', '=', request.deviceId);
+          if (this.database.dialect === 'postgres') owner = owner.forUpdate();
+          const row = await owner.executeTakeFirst();
+          if (!row || !sameHash(row.secret_hash, secretHash)) return 'wrong-secret';
+          await trx.updateTable('push_devices').set(values).where('id', '=', request.deviceId).execute();
+        }
       }
 
       const ids = request.reminders.map((reminder) => reminder.id);
@@ -155,9 +162,13 @@ export class ReminderStore {
       for (const row of rows) devices.set(row.id, row);
     }
     const due: DueReminder[] = [];
+    const orphans: number[] = [];
     for (const row of claimed) {
       const device = devices.get(row.device_id);
-      if (!device) continue;
+      if (!device) {
+        orphans.push(row.id);
+        continue;
+      }
       due.push({
         rowId: row.id,
         deviceId: row.device_id,
@@ -171,7 +182,71 @@ export class ReminderStore {
         keys: { p256dh: device.p256dh, auth: device.auth },
       });
     }
+    // Rows of a device deleted while they were being claimed go too.
+    if (orphans.length > 0) await this.finish(orphans, claim);
     return due;
+  }
+
+  /**
+   * Forgets devices the service has stopped hearing from: any device whose
+   * schedule has not been sent for `silentMs`, and one with no reminder left
+   * after `emptyMs`. Their reminders go with them.
+   */
+  async pruneDevices(now: number, silentMs: number, emptyMs: number): Promise<number> {
+    const silent = this.db
+      .selectFrom('push_devices')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb('updated_at', '<', now - silentMs),
+          eb.and([
+            eb('updated_at', '<', now - emptyMs),
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('push_reminders')
+                  .select('push_reminders.id')
+                  .whereRef('push_reminders.device_id', '=', 'push_devices.id'),
+              ),
+            ),
+          ]),
+        ]),
+      )
+      .limit(1000);
+    let removed = 0;
+    for (;;) {
+      const ids = (await silent.execute()).map((row) => row.id);
+      if (ids.length === 0) return removed;
+      await this.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('push_reminders').where('device_id', 'in', ids).execute();
+        await trx.deleteFrom('push_devices').where('id', 'in', ids).execute();
+      });
+      removed += ids.length;
+      if (ids.length < 1000) return removed;
+    }
+  }
+
+  /** Keeps the rows of live claims from being handed on: their lease now ends at `until`. */
+  async renewClaims(claims: readonly string[], until: number): Promise<void> {
+    for (let start = 0; start < claims.length; start += 500) {
+      await this.db
+        .updateTable('push_reminders')
+        .set({ ready_at: until })
+        .where('claim', 'in', claims.slice(start, start + 500))
+        .execute();
+    }
+  }
+
+  /** Hands reminders of this claim back unsent, to be claimed again from `at` (not counted as an attempt). */
+  async release(rowIds: readonly number[], claim: string, at: number): Promise<void> {
+    for (let start = 0; start < rowIds.length; start += 500) {
+      await this.db
+        .updateTable('push_reminders')
+        .set({ ready_at: at, claim: null })
+        .where('id', 'in', rowIds.slice(start, start + 500))
+        .where('claim', '=', claim)
+        .execute();
+    }
   }
 
   /** Deletes sent (or undeliverable) reminders still held by this claim. */

@@ -24,6 +24,10 @@ export interface PushAnswer {
   headers?: Record<string, string>;
   /** Never answer (a push service that hangs). */
   hang?: boolean;
+  /** Answer after this long. */
+  delayMs?: number;
+  /** Send the status at once, then a byte of body this often, without end (a push service that trickles). */
+  trickleMs?: number;
 }
 
 export interface PushStandIn {
@@ -33,9 +37,13 @@ export interface PushStandIn {
   /** An agent that trusts the certificate. */
   agent: Agent;
   received: ReceivedPush[];
+  /** The messages answered, when (kept like `received`). */
+  answered: { path: string; at: number }[];
   /** Counts only, for runs too large to keep each message. */
   keepBodies: boolean;
   count: number;
+  /** TLS connections accepted. */
+  connections: number;
   answer: (push: ReceivedPush) => PushAnswer;
   endpoint(name: string): string;
   close(): Promise<void>;
@@ -79,8 +87,10 @@ export async function startPushStandIn(options: { keepBodies?: boolean } = {}): 
     ca: cert,
     agent: new Agent({ ca: cert, keepAlive: true, maxSockets: 256 }),
     received: [],
+    answered: [],
     keepBodies: options.keepBodies ?? true,
     count: 0,
+    connections: 0,
     answer: () => ({ status: 201 }),
     endpoint: (name) => `${standIn.origin}/push/${name}`,
     close: async () => {
@@ -107,8 +117,25 @@ export async function startPushStandIn(options: { keepBodies?: boolean } = {}): 
         hanging.add(response);
         return;
       }
-      response.writeHead(answer.status, answer.headers).end();
+      if (answer.trickleMs) {
+        hanging.add(response);
+        response.writeHead(answer.status, answer.headers);
+        const timer = setInterval(() => response.write('.'), answer.trickleMs);
+        response.once('close', () => clearInterval(timer));
+        return;
+      }
+      const reply = () => {
+        response.writeHead(answer.status, answer.headers).end();
+        if (standIn.keepBodies) standIn.answered.push({ path: push.path, at: Date.now() });
+      };
+      if (answer.delayMs) {
+        hanging.add(response);
+        setTimeout(reply, answer.delayMs);
+      } else reply();
     });
+  });
+  server.on('secureConnection', () => {
+    standIn.connections += 1;
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
