@@ -1,7 +1,7 @@
 import '@/components/fonts';
 import { watchBootEntry } from '@/platform/web/bootEntry';
 import { Logger } from '@/services/Logger';
-import { setStartEntrySource } from './startEntry';
+import { setStartEntrySource } from '@/state/startEntry';
 
 // The page's own field takes typing from the first paint; a press of its go
 // button is kept from now on, for the app to act on when it starts.

@@ -173,10 +173,10 @@ describe('a photo with no plate', () => {
     await page.getByRole('button', { name: 'Flash: off' }).click();
     await page.getByRole('button', { name: 'Flash: auto' }).click();
     await page.getByRole('button', { name: 'Flash: on' }).waitFor();
+    // The reload opens the camera again, with the flash as chosen.
     await page.reload();
-    await page.getByText('Vehicle Search').first().waitFor();
-    await openCamera(page);
     await page.getByRole('button', { name: 'Flash: on' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/camera');
     await context.close();
   });
 });

@@ -4,8 +4,7 @@
 export const FETCHING_MESSAGE = 'Fetching vehicle information...';
 
 /** The alert for a typed mark that fails the check. */
-export const INVALID_REGISTRATION_TITLE = 'Invalid registration';
-export const INVALID_REGISTRATION_MESSAGE = 'You did not enter a valid UK registration';
+export { INVALID_REGISTRATION_MESSAGE, INVALID_REGISTRATION_TITLE } from '@/state/useVehicleLookup';
 
 /** The hint of an empty list, under the search bar. */
 export const USE_THE_SEARCH_BAR_HINT = 'Search for a vehicle using the search bar above!';

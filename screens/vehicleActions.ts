@@ -1,3 +1,5 @@
+import { getAppConfig } from '@/services/AppConfig';
+
 // The texts of the actions that several screens offer on a vehicle: the past
 // searches, the garage list and the vehicle tabs.
 
@@ -13,3 +15,8 @@ export function vehicleShareContent(url: string): { message: string; url: string
 
 /** The share sheet's title for one registration. */
 export const shareDialogTitle = (registration: string) => `Share ${registration} on Velnor`;
+
+/** The link to a vehicle on the product's site, which opens it in the app: the registration as stored. */
+export function vehicleLink(registration: string): string {
+  return `${getAppConfig().siteUrl}/vrm/${registration}`;
+}

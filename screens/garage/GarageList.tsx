@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
-import { vehicleLink } from '@/app/navigationOptions';
 import type { GarageStackParamList } from '@/app/navigationTypes';
 import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from '@/components/ActionSheet';
 import { EmptyState } from '@/components/EmptyState';
@@ -13,14 +12,16 @@ import { SOMETHING_WENT_WRONG } from '@/services/failure';
 import { GarageStore } from '@/services/GarageStore';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { getAppState } from '@/state/appState';
+import { garagedView } from '@/state/garagedVehicle';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
-import { garagedVehicleParams, withReminders } from '../vehicle/garageNavigation';
 import {
   ASK_MID,
   COPY_REGISTRATION,
   shareDialogTitle,
   TAX_THIS_VEHICLE,
   VIEW_ON_SITE,
+  vehicleLink,
   vehicleShareContent,
 } from '../vehicleActions';
 import { askToRemoveVehicle } from './askToRemoveVehicle';
@@ -112,13 +113,14 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
         Logger.debug(`Opening the stored record of ${registration}; the refresh failed:`, error);
       }
     }
-    const vehicle = await withReminders(registration, record);
+    const view = await garagedView(registration, record);
     updating.current = false;
     if (!isMounted()) return;
     setActiveUpdate('');
     // The user went elsewhere while the vehicle was refreshed: it stays closed.
     if (leavings.current !== leftAtTap) return;
-    latest.current.navigation.navigate('GaragedVehicle', garagedVehicleParams(vehicle, latest.current.updateGarage));
+    getAppState().views.show('garage', registration, view);
+    latest.current.navigation.navigate('GaragedVehicle', { registration });
   }, []);
 
   const chooseVehicle = useCallback((entry: VehicleRecord) => {

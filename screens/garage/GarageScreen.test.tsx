@@ -371,27 +371,18 @@ describe('removal and reloads', () => {
     expect(screen.queryByText('Remove from Garage')).toBeNull();
   });
 
-  test('updateGarage from a vehicle above the list reloads it; with stay false it closes that vehicle', async () => {
+  test('a change made on a vehicle above the list shows when the list comes back into view', async () => {
     storeGarage(platform, [vehicle('AB12CDE')]);
     serveVehicles(platform, {});
     await renderScreen();
     fireEvent.click(screen.getByText('AB12 CDE'));
     await settle();
-    const params = navigation.navigate.mock.calls[0][1] as { updateGarage: (stay?: boolean) => Promise<unknown> };
+    expect(navigation.navigate).toHaveBeenCalledWith('GaragedVehicle', { registration: 'AB12CDE' });
 
     storeGarage(platform, [vehicle('AB12CDE'), vehicle('MF15ABC', { taxDueDate: dayText(3) })]);
-    navigation.routes = 2;
-    await act(() => params.updateGarage());
+    navigation.focus();
+    await settle();
     expect(listed()).toEqual(['MF15 ABC', 'AB12 CDE']);
-    expect(navigation.dispatch).not.toHaveBeenCalled();
-
-    await act(() => params.updateGarage(false));
-    expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'POP_TO_TOP' }));
-
-    // On the garage list itself there is nothing to close.
-    navigation.routes = 1;
-    navigation.dispatch.mockClear();
-    await act(() => params.updateGarage(false));
     expect(navigation.dispatch).not.toHaveBeenCalled();
   });
 });

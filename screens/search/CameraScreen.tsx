@@ -12,14 +12,13 @@ import type { CameraDevice, FlashMode } from '@/platform/ports';
 import { getPlatform } from '@/platform/registry';
 import { getAppConfig } from '@/services/AppConfig';
 import { SOMETHING_WENT_WRONG } from '@/services/failure';
-import { getFirebaseId } from '@/services/firebaseId';
 import { Logger } from '@/services/Logger';
-import { PlateReportClient } from '@/services/PlateReportClient';
-import { parseJsonBody } from '@/services/parseBody';
+import { getAppState } from '@/state/appState';
+import { lookUp } from '@/state/lookup';
+import { failureMessage } from '@/state/outcomes';
+import { saveSearch } from '@/state/searches';
 import { FETCHING_MESSAGE } from '../lookupMessages';
-import { readPhotoAnswer } from './photoSearchAnswer';
 import { ERROR_DISPLAY_MS } from './SearchScreen';
-import { lookupFailureText } from './searchFailures';
 
 export const FLASH_KEY = 'flash';
 export const CAMERA_LOADED_BEFORE_KEY = 'cameraLoadedBefore';
@@ -50,13 +49,12 @@ function betaNoticeMessage(): string {
 }
 
 /** The number-plate photo search: the rear camera, its flash and a capture button. */
-export function CameraScreen({ navigation, route }: CameraScreenProps) {
+export function CameraScreen({ navigation }: CameraScreenProps) {
   const [flashMode, setFlashMode] = useState<FlashMode>('auto');
   const [flashRead, setFlashRead] = useState(false);
   const [overlayState, overlay] = useStatusOverlay({ failureMs: ERROR_DISPLAY_MS });
   const isMounted = useIsMounted();
   const [camera, setCamera] = useState<CameraDevice | null>(null);
-  const [saveSearch] = useState(() => route.params?.saveSearch);
   // The camera runs only while the screen is in front (not while the drawer shows another stack).
   const [inFront, setInFront] = useState(true);
 
@@ -109,30 +107,27 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
 
   const lookup = async (imageBase64: string) => {
     overlay.show();
-    let body: unknown;
-    try {
-      const response = await PlateReportClient.getVehicleANPR(imageBase64, getFirebaseId());
-      body = await parseJsonBody(response);
-    } catch (error) {
-      if (!overlay.isShown()) overlay.clearFailure();
-      else overlay.fail(lookupFailureText(error));
-      return resumePreview();
-    }
+    const outcome = await lookUp({ imageBase64 });
     if (!overlay.isShown()) {
       overlay.clearFailure();
       return resumePreview();
     }
-    const answer = readPhotoAnswer(body);
-    if ('error' in answer) {
-      overlay.fail(answer.error);
+    if (outcome.kind !== 'ok') {
+      overlay.fail(failureMessage(outcome, { photo: true }));
       return resumePreview();
     }
-    const record = answer.record;
-    if (saveSearch) saveSearch(record, PHOTO_REQUEST_TYPE);
-    else Logger.error('The photo search was opened without the search history; the vehicle is not remembered');
+    const record = outcome.record;
+    const registration = String(record.registration);
+    saveSearch(record, PHOTO_REQUEST_TYPE);
     overlay.hide();
     getPlatform().analytics.setCurrentScreen('Page_Vehicle');
-    navigation.replace('Vehicle', { vehicleDetails: record });
+    getAppState().views.show('search', registration, {
+      vehicleDetails: record,
+      inGarage: false,
+      fromHistory: false,
+      garaged: false,
+    });
+    navigation.replace('Vehicle', { registration });
     resumePreview();
   };
 

@@ -1,7 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { SearchOperation } from '@/app/navigationTypes';
 import { ActionSheet, type ActionSheetHandle } from '@/components/ActionSheet';
 import { ChevronIcon } from '@/components/ChevronIcon';
 import { EmptyState } from '@/components/EmptyState';
@@ -12,15 +11,16 @@ import { getAppConfig } from '@/services/AppConfig';
 import { formatRegistration } from '@/services/AppUtils';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { getAppState } from '@/state/appState';
+import { isGaraged } from '@/state/isGaraged';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
 import { COPY_REGISTRATION, shareDialogTitle, vehicleShareContent } from '../vehicleActions';
-import { isGaraged } from './isGaraged';
 
 export interface SearchResultsListProps {
   searches?: VehicleRecord[];
   loading?: boolean;
   navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;
-  search: SearchOperation;
+  search: (registration: string, requestType: 'APP_SEARCH_AGAIN', skipGarageQuestion: boolean) => void;
   onDelete: (record: VehicleRecord) => void;
   onDeleteAll: () => void;
   navigateToGaragedVehicle: (registration: string) => void;
@@ -139,8 +139,6 @@ export const SearchResultsList = memo(function SearchResultsList({
 }: SearchResultsListProps) {
   const [chosen, setChosen] = useState<Chosen | null>(null);
   const sheet = useRef<ActionSheetHandle | null>(null);
-  const latestSearch = useRef(search);
-  latestSearch.current = search;
 
   useEffect(() => {
     if (chosen) sheet.current?.showActionSheet();
@@ -153,12 +151,13 @@ export const SearchResultsList = memo(function SearchResultsList({
       analytics.setCurrentScreen(registration);
       analytics.logEvent('Page_Vehicle', { registration });
       void isGaraged(registration).then((inGarage) => {
-        navigation.navigate('Vehicle', {
-          title: registration,
+        getAppState().views.show('search', registration, {
           vehicleDetails: entry,
-          search: (...args: Parameters<SearchOperation>) => latestSearch.current(...args),
           inGarage,
+          fromHistory: true,
+          garaged: false,
         });
+        navigation.navigate('Vehicle', { registration });
       });
     },
     [navigation],

@@ -1,6 +1,6 @@
+import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { UpdateGarageOperation } from '@/app/navigationTypes';
 import { plateFontFamily } from '@/components/fonts';
 import { Palette } from '@/components/Palette';
 import { StatusOverlay } from '@/components/StatusOverlay';
@@ -10,9 +10,11 @@ import { getPlatform } from '@/platform/registry';
 import { formatRegistration } from '@/services/AppUtils';
 import { GarageStore } from '@/services/GarageStore';
 import { Logger } from '@/services/Logger';
+import { getAppState } from '@/state/appState';
+import { garagedView } from '@/state/garagedVehicle';
 import { askToRemoveVehicle } from '../garage/askToRemoveVehicle';
 import { garageButtonAddFailureText } from '../garage/garageMessages';
-import { type AnyNavigation, openGaragedVehicle, withReminders } from './garageNavigation';
+import { type AnyNavigation, openGaragedVehicle } from './garageNavigation';
 
 // The bar at the top of every vehicle tab: the registration in number-plate
 // type and one button that adds the vehicle to the garage or removes it. It
@@ -23,11 +25,12 @@ export const ERROR_SHOWN_MS = 1500;
 
 export interface GarageButtonProps {
   registration: string;
-  updateGarage?: UpdateGarageOperation | ((stay?: boolean) => unknown);
+  /** Shown as the garage's own vehicle: a removal returns to the garage list. */
+  garaged?: boolean;
   navigation: AnyNavigation;
 }
 
-export function GarageButton({ registration, updateGarage, navigation }: GarageButtonProps) {
+export function GarageButton({ registration, garaged = false, navigation }: GarageButtonProps) {
   const [inGarage, setInGarage] = useState(false);
   // Up from the press until the garage question is answered or the failure has been read; presses
   // read it at once, so a second press in the same moment is ignored too.
@@ -74,7 +77,9 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
       if (!view) return;
       GarageStore.getVehicle(registration)
         .then(async (record) => {
-          if (record) openGaragedVehicle(navigation, await withReminders(registration, record));
+          if (!record) return;
+          getAppState().views.show('garage', registration, await garagedView(registration, record));
+          openGaragedVehicle(navigation, registration);
         })
         .catch((error: unknown) => Logger.error('Could not open the garaged vehicle:', error));
     },
@@ -86,7 +91,6 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
     let stored: boolean;
     try {
       await GarageStore.addVehicle(registration);
-      if (updateGarage) await updateGarage();
       stored = await GarageStore.vehicleInGarage(registration);
     } catch (reason) {
       showFailure(reason);
@@ -102,24 +106,21 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
       { text: 'No', onPress: () => answerViewInGarage(stored, false) },
       { text: 'Yes', onPress: () => answerViewInGarage(stored, true) },
     ]);
-  }, [registration, updateGarage, showFailure, answerViewInGarage, overlay, isMounted]);
+  }, [registration, showFailure, answerViewInGarage, overlay, isMounted]);
 
   const remove = useCallback(() => {
     const spaced = formatRegistration(registration);
     askToRemoveVehicle(spaced, () => {
       GarageStore.removeVehicle(registration)
         .then(() => {
-          if (updateGarage) {
-            Promise.resolve()
-              .then(() => updateGarage(false))
-              .catch((error: unknown) => Logger.error('The garage update after a removal failed:', error));
-          }
+          // The garage's own vehicle has left the garage: back to the list.
+          if (garaged) navigation.dispatch(StackActions.popToTop());
           return GarageStore.vehicleInGarage(registration);
         })
         .then((answer) => whileShown(() => setInGarage(answer)))
         .catch((error: unknown) => Logger.error(`Removing ${registration} from the garage failed:`, error));
     });
-  }, [registration, updateGarage, whileShown]);
+  }, [registration, garaged, navigation, whileShown]);
 
   const onPress = () => {
     if (overlay.isShown()) return;

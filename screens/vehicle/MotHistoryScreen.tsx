@@ -14,7 +14,7 @@ import {
   type TimelineEvent,
 } from './MotHistoryFormatter';
 import { TimelineList } from './TimelineList';
-import { readVehicleTabParams } from './tabParams';
+import { useVehicleTabParams } from './tabParams';
 import type { VehicleTabScreenProps } from './VehicleInfoScreen';
 
 // The MOT tab: every test as a card on a timeline, newest at the top.
@@ -58,7 +58,7 @@ export function MotTestCard({ event }: { event: TimelineEvent }) {
 }
 
 export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
-  const [params] = useState(() => readVehicleTabParams(route, navigation));
+  const params = useVehicleTabParams(route);
   const record = params.vehicleDetails;
   const [events] = useState(() => MotHistoryFormatter.getFormattedMOTHistory(record));
   const registration = shownAsReceived(record.registration);
@@ -86,7 +86,7 @@ export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
   if (!hasHistory) {
     return (
       <View style={styles.emptyScreen}>
-        <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+        <GarageButton registration={registration} garaged={params.garaged} navigation={navigation} />
         <EmptyState />
       </View>
     );
@@ -94,7 +94,7 @@ export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+      <GarageButton registration={registration} garaged={params.garaged} navigation={navigation} />
       <TimelineList
         data={events}
         innerMargin={10}

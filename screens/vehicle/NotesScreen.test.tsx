@@ -17,7 +17,7 @@ const settle = async () => {
 };
 
 async function renderNotes(record: VehicleRecord, { waitForFields = true } = {}) {
-  render(<NotesScreen {...fakeTabNavigation().props({ vehicleDetails: record, updateGarage: vi.fn() })} />);
+  render(<NotesScreen {...fakeTabNavigation().props({ vehicleDetails: record, garaged: true })} />);
   if (waitForFields) await act(() => vi.advanceTimersByTimeAsync(100)); // fields take input after 100 ms
   await settle();
 }

@@ -4,6 +4,7 @@ import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import { setAppConfig } from '@/services/AppConfig';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { onSearchRequest } from '@/state/searchRequests';
 import { afterNextPaint } from './afterNextPaint';
 import { fakeTabNavigation } from './testNavigation';
 import { VehicleInfoScreen } from './VehicleInfoScreen';
@@ -94,7 +95,7 @@ describe('content', () => {
         taxDueDate: '2026-02-01',
         isTaxed: false,
       }),
-      search: vi.fn(),
+      fromHistory: true,
     });
     const notices = screen.getAllByText(/old search|limited data/).map((notice) => notice.textContent);
     expect(notices).toEqual([
@@ -111,16 +112,22 @@ describe('content', () => {
 
   test('tapping the old-search notice goes back to the search and looks the vehicle up again', async () => {
     const search = vi.fn();
-    const navigation = await renderTab({ vehicleDetails: record({ searchTime: undefined }), search });
+    const stop = onSearchRequest(search);
+    const navigation = await renderTab({ vehicleDetails: record({ searchTime: undefined }), fromHistory: true });
     fireEvent.click(screen.getByText('This is an old search. Tap here to get up-to-date info.'));
-    expect(navigation.navigate).toHaveBeenCalledWith('Search', { registration: 'AB12CDE' }, { pop: true });
-    expect(search).toHaveBeenCalledWith('AB12CDE', 'APP_SEARCH_AGAIN', true);
+    expect(navigation.navigate).toHaveBeenCalledWith('Search', undefined, { pop: true });
+    expect(search).toHaveBeenCalledWith({
+      registration: 'AB12CDE',
+      requestType: 'APP_SEARCH_AGAIN',
+      skipGarageQuestion: true,
+    });
+    stop();
   });
 
   test('reminders of a garaged vehicle are listed last, earliest first', async () => {
     await renderTab({
       vehicleDetails: record(),
-      updateGarage: vi.fn(),
+      garaged: true,
       notifications: [
         { data: { type: 'Tax reminder', fireDate: new Date(2027, 4, 25, 9).getTime() } },
         { data: { type: 'MOT reminder', fireDate: new Date(2027, 4, 18, 9).getTime() } },
