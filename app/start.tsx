@@ -7,7 +7,7 @@ import { setPlatform } from '@/platform/registry';
 import { createBrowserPlatform, DialogHost, readPageConfig } from '@/platform/web';
 import { setAppConfig } from '@/services/AppConfig';
 import { AppInfo } from '@/services/AppInfo';
-import { ReminderPushSync } from '@/services/ReminderPushSync';
+import { syncReminders } from '@/state/reminders';
 import { type AppRootProps, registerApp } from './AppRoot';
 import { preloadVehicleScreens } from './RootNavigator';
 
@@ -27,7 +27,7 @@ startTransition(() => {
 // Then the service gets this device's reminders to push while the app is closed.
 void import('@/platform/web/sw/registerServiceWorker')
   .then(({ registerServiceWorker }) => registerServiceWorker())
-  .then(() => ReminderPushSync.syncNow());
+  .then(() => syncReminders());
 // Once the page is idle, the vehicle tabs' code is fetched too, so the first
 // search opens them at once instead of waiting for the download.
 const preload = () => void preloadVehicleScreens().catch(() => {}); // fetched again when first shown

@@ -9,15 +9,13 @@ import { getAppState } from './appState';
 import { garagedView } from './garagedVehicle';
 import { isGaraged } from './isGaraged';
 import { lookUp } from './lookup';
+import { INVALID_REGISTRATION_MESSAGE, INVALID_REGISTRATION_TITLE } from './messages';
 import { failureMessage, garageRefreshFailureText } from './outcomes';
 import { saveSearch } from './searches';
 
 // The search screen's lookups: a typed mark, a link, "Search again". The flow
 // checks the mark, offers the garaged copy, looks it up behind the overlay and
 // keeps the report in the history; the screen opens what it ends on.
-
-export const INVALID_REGISTRATION_TITLE = 'Invalid registration';
-export const INVALID_REGISTRATION_MESSAGE = 'You did not enter a valid UK registration';
 
 /** The overlay a lookup runs behind (the screen's StatusOverlay). */
 export interface LookupOverlay {

@@ -12,8 +12,9 @@ import { SOMETHING_WENT_WRONG } from '@/services/failure';
 import { GarageStore } from '@/services/GarageStore';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
-import { getAppState } from '@/state/appState';
-import { garagedView } from '@/state/garagedVehicle';
+import { askToRemoveVehicle } from '@/state/askToRemoveVehicle';
+import { readyGaragedEntry } from '@/state/garageEntry';
+import { REMOVAL_FAILED_MESSAGE } from '@/state/garageMessages';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
 import {
   ASK_MID,
@@ -24,9 +25,7 @@ import {
   vehicleLink,
   vehicleShareContent,
 } from '../vehicleActions';
-import { askToRemoveVehicle } from './askToRemoveVehicle';
 import { GarageListItem } from './GarageListItem';
-import { REMOVAL_FAILED_MESSAGE } from './garageMessages';
 import { PullToRefresh } from './PullToRefresh';
 
 /** Reloads the garage list; with stay false it also closes a screen opened above the list. */
@@ -56,15 +55,47 @@ function keyOf(vehicle: VehicleRecord, index: number): string {
     : `${textOf(vehicle.registration)}-${index}`;
 }
 
-/** The garaged vehicles: tap to refresh and open, long press for the action sheet, pull down to refresh all. */
-export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateGarage, navigation }: GarageListProps) {
-  const [activeUpdate, setActiveUpdate] = useState('');
-  const [selected, setSelected] = useState<VehicleRecord | null>(null);
-  const [sheetRequest, setSheetRequest] = useState(0);
-  const sheet = useRef<ActionSheetHandle | null>(null);
-  const scrollTop = useRef(0);
-  const isMounted = useIsMounted();
+function share(entry: VehicleRecord): void {
+  const registration = textOf(entry.registration);
+  const url = vehicleLink(registration);
+  const { share: shareSheet, analytics } = getPlatform();
+  shareSheet
+    .share(vehicleShareContent(url), { dialogTitle: shareDialogTitle(registration) })
+    .catch((error: unknown) => Logger.debug('Share closed:', error));
+  analytics.logEvent('Share', { url });
+}
 
+/** The long press's sheet for one garaged vehicle. */
+function sheetItems(selected: VehicleRecord, confirmRemoval: (entry: VehicleRecord) => void): ActionSheetItem[] {
+  return [
+    { text: 'Share', calls: () => share(selected) },
+    {
+      text: VIEW_ON_SITE,
+      conditional: getPlatform().flavour !== 'android',
+      calls: () => void openInAppBrowser(vehicleLink(textOf(selected.registration))),
+    },
+    {
+      text: COPY_REGISTRATION,
+      calls: () => {
+        getPlatform()
+          .clipboard.setString(textOf(selected.vrm))
+          .catch((error: unknown) => Logger.error('Could not copy the registration:', error));
+      },
+    },
+    { text: ASK_MID, calls: () => void openInAppBrowser(getAppConfig().askMidUrl) },
+    { text: TAX_THIS_VEHICLE, calls: () => void openInAppBrowser(getAppConfig().vehicleTaxUrl) },
+    { text: 'Remove', destructive: true, calls: () => confirmRemoval(selected) },
+  ];
+}
+
+/** The garaged vehicles: tap to refresh and open, long press for the action sheet, pull down to refresh all. */
+/**
+ * Taps on entries: one refresh at a time, and a vehicle whose refresh ends
+ * after the user left the list stays closed.
+ */
+function useEntryOpening(navigation: GarageListNavigation, refreshing: boolean, updateGarage: UpdateVehicleList) {
+  const [activeUpdate, setActiveUpdate] = useState('');
+  const isMounted = useIsMounted();
   // Read by taps at the moment they land, so two taps in one moment see each other.
   const latest = useRef({ refreshing, updateGarage, navigation });
   latest.current = { refreshing, updateGarage, navigation };
@@ -80,6 +111,32 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
     [navigation],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: isMounted is the same function for the list's life
+  const openVehicle = useCallback(async (entry: VehicleRecord) => {
+    if (updating.current) return;
+    const leftAtTap = leavings.current;
+    updating.current = true;
+    const refreshAllRunning = latest.current.refreshing;
+    if (!refreshAllRunning) setActiveUpdate(textOf(entry.registration));
+    const registration = await readyGaragedEntry(entry, refreshAllRunning, () => latest.current.updateGarage(true));
+    updating.current = false;
+    if (!isMounted()) return;
+    setActiveUpdate('');
+    // The user went elsewhere while the vehicle was refreshed: it stays closed.
+    if (leavings.current !== leftAtTap) return;
+    latest.current.navigation.navigate('GaragedVehicle', { registration });
+  }, []);
+
+  return { activeUpdate, openVehicle, latest };
+}
+
+export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateGarage, navigation }: GarageListProps) {
+  const { activeUpdate, openVehicle, latest } = useEntryOpening(navigation, refreshing, updateGarage);
+  const [selected, setSelected] = useState<VehicleRecord | null>(null);
+  const [sheetRequest, setSheetRequest] = useState(0);
+  const sheet = useRef<ActionSheetHandle | null>(null);
+  const scrollTop = useRef(0);
+
   useEffect(() => {
     if (sheetRequest > 0) sheet.current?.showActionSheet();
   }, [sheetRequest]);
@@ -91,52 +148,10 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
     );
   }, [vehicles]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: isMounted is the same function for the list's life
-  const openVehicle = useCallback(async (entry: VehicleRecord) => {
-    if (updating.current) return;
-    const registration = textOf(entry.registration);
-    const leftAtTap = leavings.current;
-    updating.current = true;
-    let record = entry;
-    if (latest.current.refreshing) {
-      // The refresh of all is bringing every vehicle up to date already: the
-      // stored record (with the notes as they stand now) opens at once.
-      record = (await GarageStore.getVehicle(registration).catch(() => undefined)) ?? entry;
-    } else {
-      setActiveUpdate(registration);
-      try {
-        const refreshed = await GarageStore.updateVehicle(registration);
-        await latest.current.updateGarage(true);
-        // An answer filed under another registration leaves nothing to match: the stored record opens.
-        record = refreshed.find((vehicle) => vehicle.registration === registration) ?? entry;
-      } catch (error) {
-        Logger.debug(`Opening the stored record of ${registration}; the refresh failed:`, error);
-      }
-    }
-    const view = await garagedView(registration, record);
-    updating.current = false;
-    if (!isMounted()) return;
-    setActiveUpdate('');
-    // The user went elsewhere while the vehicle was refreshed: it stays closed.
-    if (leavings.current !== leftAtTap) return;
-    getAppState().views.show('garage', registration, view);
-    latest.current.navigation.navigate('GaragedVehicle', { registration });
-  }, []);
-
   const chooseVehicle = useCallback((entry: VehicleRecord) => {
     setSelected(entry);
     setSheetRequest((request) => request + 1);
   }, []);
-
-  const share = (entry: VehicleRecord) => {
-    const registration = textOf(entry.registration);
-    const url = vehicleLink(registration);
-    const { share: shareSheet, analytics } = getPlatform();
-    shareSheet
-      .share(vehicleShareContent(url), { dialogTitle: shareDialogTitle(registration) })
-      .catch((error: unknown) => Logger.debug('Share closed:', error));
-    analytics.logEvent('Share', { url });
-  };
 
   const confirmRemoval = (entry: VehicleRecord) => {
     const registration = textOf(entry.registration);
@@ -149,28 +164,7 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
         });
     });
   };
-
-  const items: ActionSheetItem[] = selected
-    ? [
-        { text: 'Share', calls: () => share(selected) },
-        {
-          text: VIEW_ON_SITE,
-          conditional: getPlatform().flavour !== 'android',
-          calls: () => void openInAppBrowser(vehicleLink(textOf(selected.registration))),
-        },
-        {
-          text: COPY_REGISTRATION,
-          calls: () => {
-            getPlatform()
-              .clipboard.setString(textOf(selected.vrm))
-              .catch((error: unknown) => Logger.error('Could not copy the registration:', error));
-          },
-        },
-        { text: ASK_MID, calls: () => void openInAppBrowser(getAppConfig().askMidUrl) },
-        { text: TAX_THIS_VEHICLE, calls: () => void openInAppBrowser(getAppConfig().vehicleTaxUrl) },
-        { text: 'Remove', destructive: true, calls: () => confirmRemoval(selected) },
-      ]
-    : [];
+  const items = selected ? sheetItems(selected, confirmRemoval) : [];
 
   const sheetElement = (
     <ActionSheet

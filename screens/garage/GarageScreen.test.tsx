@@ -13,10 +13,10 @@ import {
   vehicle,
 } from '@/services/GarageStore.fixtures';
 import { setDebugLogging } from '@/services/Logger';
+import { FETCHING_MESSAGE as FETCHING } from '@/state/garageMessages';
 import { endOverlaySlide } from '@/test/overlay';
 import { DAMAGED_GARAGE_TITLE, EXPORT_LABEL, START_NEW_LABEL } from './DamagedGarageNotice';
 import { GarageScreen, type GarageScreenProps } from './GarageScreen';
-import { FETCHING_MESSAGE as FETCHING } from './garageMessages';
 import { PULL_HINT, REFRESH_LABEL, REFRESHING_LABEL, RELEASE_HINT } from './PullToRefresh';
 import { REMINDERS_DISABLED_TEXT, TURN_ON_REMINDERS } from './RemindersBanner';
 

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActionSheet, type ActionSheetHandle } from '@/components/ActionSheet';
+import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from '@/components/ActionSheet';
 import { ChevronIcon } from '@/components/ChevronIcon';
 import { EmptyState } from '@/components/EmptyState';
 import { Icon } from '@/components/Icon';
@@ -127,6 +127,44 @@ const HistoryCard = memo(function HistoryCard({
   );
 });
 
+function share(entry: VehicleRecord): void {
+  const registration = textOf(entry.registration);
+  const link = vehicleLink(registration);
+  const platform = getPlatform();
+  platform.share
+    .share(vehicleShareContent(link), { dialogTitle: shareDialogTitle(registration) })
+    .catch((error: unknown) => Logger.error('Unable to share:', error));
+  platform.analytics.logEvent('Share', { url: link });
+}
+
+/** The long press's sheet for one past search. */
+function sheetItems(
+  chosen: Chosen,
+  actions: Pick<SearchResultsListProps, 'search' | 'navigateToGaragedVehicle' | 'onDelete'>,
+): ActionSheetItem[] {
+  const registration = textOf(chosen.entry.registration);
+  return [
+    { text: 'Share', calls: () => share(chosen.entry) },
+    {
+      text: 'View in garage',
+      conditional: chosen.inGarage,
+      calls: () => actions.navigateToGaragedVehicle(registration),
+    },
+    { text: 'Search again', calls: () => actions.search(registration, 'APP_SEARCH_AGAIN', true) },
+    {
+      text: COPY_REGISTRATION,
+      calls: () => {
+        // Records from the service carry `vrm`; an older one without it still copies its mark.
+        const mark = textOf(chosen.entry.vrm) || registration;
+        getPlatform()
+          .clipboard.setString(mark)
+          .catch((error: unknown) => Logger.error('Unable to copy:', error));
+      },
+    },
+    { text: 'Remove', destructive: true, calls: () => actions.onDelete(chosen.entry) },
+  ];
+}
+
 /** The search history under the registration bar: a card per past lookup, or an invitation to search. */
 export const SearchResultsList = memo(function SearchResultsList({
   searches,
@@ -191,41 +229,7 @@ export const SearchResultsList = memo(function SearchResultsList({
     [onDeleteAll],
   );
 
-  const share = () => {
-    if (!chosen) return;
-    const registration = textOf(chosen.entry.registration);
-    const link = vehicleLink(registration);
-    const platform = getPlatform();
-    platform.share
-      .share(vehicleShareContent(link), { dialogTitle: shareDialogTitle(registration) })
-      .catch((error: unknown) => Logger.error('Unable to share:', error));
-    platform.analytics.logEvent('Share', { url: link });
-  };
-
-  const items = [
-    { text: 'Share', calls: share },
-    {
-      text: 'View in garage',
-      conditional: chosen?.inGarage === true,
-      calls: () => chosen && navigateToGaragedVehicle(textOf(chosen.entry.registration)),
-    },
-    {
-      text: 'Search again',
-      calls: () => chosen && search(textOf(chosen.entry.registration), 'APP_SEARCH_AGAIN', true),
-    },
-    {
-      text: COPY_REGISTRATION,
-      calls: () => {
-        if (!chosen) return;
-        // Records from the service carry `vrm`; an older one without it still copies its mark.
-        const mark = textOf(chosen.entry.vrm) || textOf(chosen.entry.registration);
-        getPlatform()
-          .clipboard.setString(mark)
-          .catch((error: unknown) => Logger.error('Unable to copy:', error));
-      },
-    },
-    { text: 'Remove', destructive: true, calls: () => chosen && onDelete(chosen.entry) },
-  ];
+  const items = chosen ? sheetItems(chosen, { search, navigateToGaragedVehicle, onDelete }) : [];
 
   const sheetElement = (
     <ActionSheet
