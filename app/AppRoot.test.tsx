@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { getAppConfig, setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
-import { getAppConfig, setAppConfig } from '@/services/AppConfig';
 import { getFirebaseId, setFirebaseId } from '@/services/firebaseId';
 import { serveVehicles, storeGarage, vehicle } from '@/services/GarageStore.fixtures';
 import { Logger } from '@/services/Logger';

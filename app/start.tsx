@@ -3,9 +3,9 @@
 // page's own first screen.
 import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
+import { setAppConfig } from '@/contract/AppConfig';
 import { setPlatform } from '@/platform/registry';
 import { createBrowserPlatform, DialogHost, readPageConfig } from '@/platform/web';
-import { setAppConfig } from '@/services/AppConfig';
 import { AppInfo } from '@/services/AppInfo';
 import { syncReminders } from '@/state/reminders';
 import { type AppRootProps, registerApp } from './AppRoot';

@@ -1,4 +1,4 @@
-import { getAppConfig } from '@/services/AppConfig';
+import { getAppConfig } from '@/contract/AppConfig';
 
 // The texts of the actions that several screens offer on a vehicle: the past
 // searches, the garage list and the vehicle tabs.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from './AppConfig';
 import { AppMessages } from './AppMessages';
 import { PlateReportClient } from './PlateReportClient';
 import { parseJsonBody } from './parseBody';

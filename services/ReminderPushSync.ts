@@ -1,5 +1,5 @@
+import { getAppConfig } from '@/contract/AppConfig';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from './AppConfig';
 import { Logger } from './Logger';
 import { getEnvVars } from './ServiceConfig';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
-import { setAppConfig } from '@/services/AppConfig';
 import { GARAGE_KEY, GarageStore } from '@/services/GarageStore';
 import { getAppState } from './appState';
 // The search history and the garage exactly as the app stored them before its

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { conforms, StoredRecordSchema, VehicleAnswerSchema } from '@/contract/recordSchema';
 import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from '@/services/AppConfig';
 import { lookUp } from './lookup';
 import { failureMessage, type LookupOutcome } from './outcomes';
 

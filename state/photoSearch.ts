@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { getAppConfig } from '@/contract/AppConfig';
 import { PHOTO_REQUEST_TYPE } from '@/contract/requestTypes';
 import type { CameraDevice, FlashMode } from '@/platform/ports';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from '@/services/AppConfig';
 import { SOMETHING_WENT_WRONG } from '@/services/failure';
 import { Logger } from '@/services/Logger';
 import { getAppState } from './appState';

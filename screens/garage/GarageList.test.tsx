@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from '@/services/AppConfig';
 import { dayText, serveVehicles, storedGarage, storeGarage, vehicle } from '@/services/GarageStore.fixtures';
 import { setDebugLogging } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';

@@ -5,8 +5,8 @@ import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from '@/com
 import { EmptyState } from '@/components/EmptyState';
 import { Palette } from '@/components/Palette';
 import { useIsMounted } from '@/components/useIsMounted';
+import { getAppConfig } from '@/contract/AppConfig';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from '@/services/AppConfig';
 import { formatRegistration, openInAppBrowser } from '@/services/AppUtils';
 import { SOMETHING_WENT_WRONG } from '@/services/failure';
 import { GarageStore } from '@/services/GarageStore';

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import { glyphs } from '@/components/icons/glyphs';
+import { setAppConfig } from '@/contract/AppConfig';
 import {
   FAKE_PHOTO_BASE64,
   type FakePlatform,
@@ -10,7 +11,6 @@ import {
   textResponse,
 } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from '@/services/AppConfig';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
 import { getAppState } from '@/state/appState';

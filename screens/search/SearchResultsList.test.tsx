@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
-import { setAppConfig } from '@/services/AppConfig';
 import { GARAGE_KEY } from '@/services/GarageStore';
 import type { VehicleRecord } from '@/services/VehicleRecord';
 import { shownBy } from '@/test/views';

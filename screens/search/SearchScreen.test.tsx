@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from '@/services/AppConfig';
 import { GARAGE_KEY } from '@/services/GarageStore';
 import { Logger, setDebugLogging } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';

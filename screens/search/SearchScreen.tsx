@@ -7,8 +7,8 @@ import type { RootDrawerParamList, SearchStackParamList } from '@/app/navigation
 import { Palette } from '@/components/Palette';
 import { StatusOverlay } from '@/components/StatusOverlay';
 import { useStatusOverlay } from '@/components/useStatusOverlay';
+import { getAppConfig } from '@/contract/AppConfig';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from '@/services/AppConfig';
 import { Logger } from '@/services/Logger';
 import { askToClearSearches, removeSearch, useSearchHistory } from '@/state/searches';
 import { onSearchRequest } from '@/state/searchRequests';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
-import { setAppConfig } from '@/services/AppConfig';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
 import { onSearchRequest } from '@/state/searchRequests';
