@@ -9,7 +9,7 @@ export default mergeConfig(
     resolve: { mainFields: ['browser', 'module', 'jsnext:main', 'main'] },
     test: {
       environment: 'jsdom',
-      include: ['{app,components,contract,services,platform,screens,server,scripts}/**/*.test.{ts,tsx}'],
+      include: ['{app,components,contract,services,state,platform,screens,server,scripts}/**/*.test.{ts,tsx}'],
       // Run on their own (npm run test:service): their load would slow the others.
       exclude: [...configDefaults.exclude, ...SERVICE_TESTS],
       setupFiles: ['./test/setup.ts'],

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
-import { setAppConfig } from '@/services/AppConfig';
 import { AboutScreen, mailLink } from './AboutScreen';
 
 let platform: FakePlatform;

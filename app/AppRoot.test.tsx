@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { getAppConfig, setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
-import { getAppConfig, setAppConfig } from '@/services/AppConfig';
 import { getFirebaseId, setFirebaseId } from '@/services/firebaseId';
 import { serveVehicles, storeGarage, vehicle } from '@/services/GarageStore.fixtures';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { getAppState } from '@/state/appState';
 import { AppRoot, navigationRef, setFirebaseGlobal } from './AppRoot';
 
 let platform: FakePlatform;
@@ -29,9 +30,14 @@ async function renderApp() {
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Search'));
 }
 
-/** The record the current route was given. */
-function shownRecord(): unknown {
-  return (navigationRef.getCurrentRoute()?.params as { vehicleDetails?: unknown } | undefined)?.vehicleDetails;
+/** The record the tab set on top shows: the state layer's view of the registration its route names. */
+function shownRecord(): VehicleRecord | undefined {
+  const drawer = navigationRef.getRootState();
+  const stack = drawer?.routes[drawer.index ?? 0];
+  const top = stack?.state?.routes[stack.state.index ?? 0];
+  const registration = (top?.params as { registration?: string } | undefined)?.registration ?? '';
+  return getAppState().views.current(stack?.name === 'GarageStackNav' ? 'garage' : 'search', registration)
+    ?.vehicleDetails;
 }
 
 /**
@@ -46,7 +52,14 @@ async function openTab(name: RegExp, route: string) {
 }
 
 function openVehicle(vehicleDetails: VehicleRecord) {
-  act(() => navigationRef.navigate('SearchStackNav', { screen: 'Vehicle', params: { vehicleDetails } }));
+  const registration = String(vehicleDetails.registration);
+  getAppState().views.show('search', registration, {
+    vehicleDetails,
+    inGarage: false,
+    fromHistory: false,
+    garaged: false,
+  });
+  act(() => navigationRef.navigate('SearchStackNav', { screen: 'Vehicle', params: { registration } }));
 }
 
 describe('start-up', () => {
@@ -141,10 +154,17 @@ describe('vehicle tabs', () => {
   test('a garaged vehicle opened from the search sits above the garage list and has a Notes tab', async () => {
     await renderApp();
     const record: VehicleRecord = { registration: 'AB12CDE' };
+    getAppState().views.show('garage', 'AB12CDE', {
+      vehicleDetails: record,
+      inGarage: true,
+      fromHistory: false,
+      garaged: true,
+      notifications: [],
+    });
     act(() =>
       navigationRef.navigate('GarageStackNav', {
         screen: 'GaragedVehicle',
-        params: { title: 'AB12CDE', vehicleDetails: record, notifications: [], updateGarage: () => {} },
+        params: { registration: 'AB12CDE' },
         initial: false,
       }),
     );
@@ -180,8 +200,7 @@ describe('opened reminders', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('About'));
     act(() => platform.notifications.emitOpened(reminder('AB12CDE')));
     await waitFor(() => expect(garageStackRoutes()).toEqual(['Garage', 'GaragedVehicle']));
-    const shown = navigationRef.getCurrentRoute()?.params as { vehicleDetails: VehicleRecord };
-    expect(shown.vehicleDetails.make).toBe('FRESH');
+    expect(shownRecord()?.make).toBe('FRESH');
   });
 
   test.each([

@@ -1,8 +1,9 @@
 import { DrawerActions } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { defaultAppConfig, setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
-import { defaultAppConfig, setAppConfig } from '@/services/AppConfig';
+import { getAppState } from '@/state/appState';
 import { AppRoot, navigationRef } from './AppRoot';
 
 let platform: FakePlatform;
@@ -45,6 +46,19 @@ function go(stack: 'SearchStackNav' | 'GarageStackNav' | 'OtherStackNav', screen
   act(() => navigationRef.navigate(stack, { screen: screenName, params } as never));
 }
 
+/** Opens a vehicle's tab set, its record shown by the state layer as its opener would. */
+function goToVehicle(stack: 'SearchStackNav' | 'GarageStackNav', registration: string) {
+  const garaged = stack === 'GarageStackNav';
+  getAppState().views.show(garaged ? 'garage' : 'search', registration, {
+    vehicleDetails: { registration },
+    inGarage: garaged,
+    fromHistory: false,
+    garaged,
+    notifications: [],
+  });
+  go(stack, garaged ? 'GaragedVehicle' : 'Vehicle', { registration });
+}
+
 describe('DrawerMenu', () => {
   test('highlights the entry of the screen shown, and none for a vehicle opened from the search', async () => {
     await renderApp();
@@ -53,7 +67,7 @@ describe('DrawerMenu', () => {
     expect(getComputedStyle(menu().getByText('Vehicle Search')).color).toBe('rgb(26, 69, 182)');
     expect(getComputedStyle(menu().getByText('Garage')).color).toBe('rgb(0, 0, 0)');
 
-    go('SearchStackNav', 'Vehicle', { vehicleDetails: { registration: 'AB12CDE' } });
+    goToVehicle('SearchStackNav', 'AB12CDE');
     await waitFor(() => expect(current()).toEqual([]));
     // Moving to another stack closes the drawer; it shows the new entry when opened again.
     go('OtherStackNav', 'About');
@@ -67,7 +81,7 @@ describe('DrawerMenu', () => {
     await openDrawer();
     act(() => navigationRef.dispatch(DrawerActions.closeDrawer()));
     await waitFor(() => expect(drawerIsOpen()).toBe(false));
-    go('SearchStackNav', 'Vehicle', { vehicleDetails: { registration: 'AB12CDE' } });
+    goToVehicle('SearchStackNav', 'AB12CDE');
     act(() => navigationRef.goBack());
     go('GarageStackNav', 'Garage');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Garage'));
@@ -77,12 +91,7 @@ describe('DrawerMenu', () => {
 
   test('an entry sets the screen name, logs Page_{route} and shows the first screen of its stack', async () => {
     await renderApp();
-    go('GarageStackNav', 'GaragedVehicle', {
-      title: 'AB12CDE',
-      vehicleDetails: { registration: 'AB12CDE' },
-      notifications: [],
-      updateGarage: () => {},
-    });
+    goToVehicle('GarageStackNav', 'AB12CDE');
     await openDrawer();
     fireEvent.click(entry('Garage'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Garage'));

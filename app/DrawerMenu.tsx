@@ -4,8 +4,8 @@ import { memo, useCallback, useContext, useRef, useSyncExternalStore } from 'rea
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { Palette } from '@/components/Palette';
+import { type AppConfig, getAppConfig } from '@/contract/AppConfig';
 import { getPlatform } from '@/platform/registry';
-import { type AppConfig, getAppConfig } from '@/services/AppConfig';
 import { getActiveRouteState, type NavigationNode, openInAppBrowser } from '@/services/AppUtils';
 import { Logger } from '@/services/Logger';
 import type { RootDrawerParamList } from './navigationTypes';

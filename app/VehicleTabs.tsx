@@ -3,18 +3,23 @@ import {
   type BottomTabNavigationOptions,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type NavigationProp, type ParamListBase, type RouteProp, StackActions } from '@react-navigation/native';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Palette } from '@/components/Palette';
+import { StatusOverlay } from '@/components/StatusOverlay';
 import { TabBarIcon } from '@/components/TabBarIcon';
+import { useStatusOverlay } from '@/components/useStatusOverlay';
+import { FETCHING_MESSAGE } from '@/screens/lookupMessages';
 import { MileageScreen } from '@/screens/vehicle/MileageScreen';
 import { MotHistoryScreen } from '@/screens/vehicle/MotHistoryScreen';
 import { VehicleInfoScreen } from '@/screens/vehicle/VehicleInfoScreen';
-import type { GaragedVehicleTabsParamList, VehicleTabParams, VehicleTabsParamList } from './navigationTypes';
+import type { VehicleStack } from '@/state/VehicleViews';
+import { useResolvedVehicleView, VehicleViewContext } from '@/state/vehicleViewContext';
+import type { GaragedVehicleTabsParamList, VehicleRouteParams, VehicleTabsParamList } from './navigationTypes';
 import { VehicleTabBar } from './VehicleTabBar';
 
-// The tabs of one vehicle. The three tabs every vehicle view has come with this
+// The tabs of one vehicle, all showing the one record of the route's vehicle. The three tabs every vehicle view has come with this
 // route's own code, so switching tabs never waits for a download (and a
 // suspended screen would be revealed only after React's fallback delay). The
 // Notes tab of a garaged vehicle is fetched as soon as its tab set opens.
@@ -81,14 +86,15 @@ function iconOptions(label: string, glyph: string): BottomTabNavigationOptions {
 const Tabs = createBottomTabNavigator<VehicleTabsParamList>();
 const GaragedTabs = createBottomTabNavigator<GaragedVehicleTabsParamList>();
 
-type TabSetProps = { route: RouteProp<ParamListBase> };
+type TabSetProps = {
+  route: RouteProp<ParamListBase>;
+  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+};
 
-/**
- * Every tab gets the parameters of the route that shows the tab set, so all
- * tabs of one vehicle share its one `vehicleDetails` record.
- */
-function parentParams(route: RouteProp<ParamListBase>): VehicleTabParams {
-  return route.params as VehicleTabParams;
+/** The registration the tab set's route names. */
+function registrationOf(route: RouteProp<ParamListBase>): string {
+  const registration = (route.params as Partial<VehicleRouteParams> | undefined)?.registration;
+  return typeof registration === 'string' ? registration : '';
 }
 
 // The tabs every vehicle view has, in order; a garaged vehicle adds Notes.
@@ -99,43 +105,67 @@ const vehicleTabs = [
 ] as const;
 const notesOptions = iconOptions('Notes', 'ios-clipboard');
 
-export function VehicleTabs({ route }: TabSetProps) {
-  const params = parentParams(route);
+/** How long the failure of an address's lookup stays before the search screen shows. */
+const FAILURE_SHOWN_MS = 1500;
+
+/**
+ * The vehicle of the route, read from the state layer (the opener's record, the
+ * history, the garage or a fresh lookup), handed to every tab of the set. A
+ * vehicle that cannot be had returns to the first screen of the stack.
+ */
+function VehicleOfRoute({
+  stack,
+  route,
+  navigation,
+  children,
+}: TabSetProps & { stack: VehicleStack; children: ReactNode }) {
+  const state = useResolvedVehicleView(stack, registrationOf(route));
+  const [overlayState, overlay] = useStatusOverlay({ failureMs: FAILURE_SHOWN_MS });
+  useEffect(() => {
+    if (state.kind === 'missing') navigation.dispatch(StackActions.popToTop());
+    if (state.kind !== 'failed') return;
+    overlay.show();
+    overlay.fail(state.text);
+    const timer = setTimeout(() => navigation.dispatch(StackActions.popToTop()), FAILURE_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [state, overlay, navigation]);
+  if (state.kind === 'ready')
+    return <VehicleViewContext.Provider value={state.view}>{children}</VehicleViewContext.Provider>;
   return (
-    <Tabs.Navigator screenOptions={tabOptions} tabBar={tabBar}>
-      {vehicleTabs.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          component={tab.component}
-          initialParams={params as never}
-          options={tab.options}
-        />
-      ))}
-    </Tabs.Navigator>
+    <>
+      <TabLoading />
+      <StatusOverlay {...overlayState} message={FETCHING_MESSAGE} />
+    </>
   );
 }
 
-export function GaragedVehicleTabs({ route }: TabSetProps) {
-  const params = parentParams(route);
+export function VehicleTabs(props: TabSetProps) {
+  return (
+    <VehicleOfRoute stack="search" {...props}>
+      <Tabs.Navigator screenOptions={tabOptions} tabBar={tabBar}>
+        {vehicleTabs.map((tab) => (
+          <Tabs.Screen key={tab.name} name={tab.name} component={tab.component} options={tab.options} />
+        ))}
+      </Tabs.Navigator>
+    </VehicleOfRoute>
+  );
+}
+
+export function GaragedVehicleTabs(props: TabSetProps) {
   useEffect(() => {
     loadNotesScreen().catch(() => {
       // Reported by the tab itself when it is shown.
     });
   }, []);
   return (
-    <GaragedTabs.Navigator screenOptions={tabOptions} tabBar={tabBar}>
-      {vehicleTabs.map((tab) => (
-        <GaragedTabs.Screen
-          key={tab.name}
-          name={tab.name}
-          component={tab.component}
-          initialParams={params as never}
-          options={tab.options}
-        />
-      ))}
-      <GaragedTabs.Screen name="Notes" component={NotesScreen} initialParams={params as never} options={notesOptions} />
-    </GaragedTabs.Navigator>
+    <VehicleOfRoute stack="garage" {...props}>
+      <GaragedTabs.Navigator screenOptions={tabOptions} tabBar={tabBar}>
+        {vehicleTabs.map((tab) => (
+          <GaragedTabs.Screen key={tab.name} name={tab.name} component={tab.component} options={tab.options} />
+        ))}
+        <GaragedTabs.Screen name="Notes" component={NotesScreen} options={notesOptions} />
+      </GaragedTabs.Navigator>
+    </VehicleOfRoute>
   );
 }
 

@@ -19,13 +19,13 @@ beforeEach(() => {
 const reminder = (data: OpenedNotification['data']): OpenedNotification => ({ id: '1', data });
 
 describe('handleNotification', () => {
-  test('opens the refresh screen on the garage stack with the stored record', async () => {
+  test('opens the refresh screen on the garage stack for the garaged vehicle', async () => {
     await handleNotification(reminder({ registration: 'MF15ABC', type: 'MOT reminder', fireDate: 1 }), navigation);
     expect(navigation.navigate).toHaveBeenCalledTimes(1);
     expect(navigation.navigate).toHaveBeenCalledWith('GarageStackNav', {
       screen: 'GarageWaitScreen',
       pop: true,
-      params: { vrm: 'MF15ABC', vehicleDetails: vehicle('MF15ABC') },
+      params: { vrm: 'MF15ABC' },
     });
   });
 

@@ -1,7 +1,6 @@
 import type { OpenedNotification } from '@/platform/ports';
 import { GarageStore } from '@/services/GarageStore';
 import { Logger } from '@/services/Logger';
-import type { VehicleRecord } from '@/services/VehicleRecord';
 import type { RootDrawerParamList } from './navigationTypes';
 
 /** What opening a reminder needs of the navigation container. */
@@ -18,7 +17,7 @@ export function reminderRegistration(notification: OpenedNotification | null | u
 /**
  * An opened MOT or tax reminder (or the one that launched the app): when its
  * vehicle is still in the garage, the drawer switches to the garage and the
- * refresh screen opens with the stored record. Anything else (no payload, no
+ * refresh screen opens for it. Anything else (no payload, no
  * registration, a vehicle no longer garaged, a garage that cannot be read)
  * leaves the app where it is, without a message.
  *
@@ -31,17 +30,11 @@ export async function handleNotification(
 ): Promise<void> {
   const vrm = reminderRegistration(notification);
   if (vrm === null) return;
-  let vehicleDetails: VehicleRecord | undefined;
   try {
-    vehicleDetails = await GarageStore.getVehicle(vrm);
+    if (!(await GarageStore.vehicleInGarage(vrm))) return;
   } catch (error) {
     Logger.debug('The garage could not be read for an opened reminder:', error);
     return;
   }
-  if (!vehicleDetails) return;
-  (await navigation).navigate('GarageStackNav', {
-    screen: 'GarageWaitScreen',
-    pop: true,
-    params: { vrm, vehicleDetails },
-  });
+  (await navigation).navigate('GarageStackNav', { screen: 'GarageWaitScreen', pop: true, params: { vrm } });
 }

@@ -1,67 +1,84 @@
 import {
   getPathFromState as defaultGetPathFromState,
+  getStateFromPath as defaultGetStateFromPath,
   type LinkingOptions,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
 import type { RootDrawerParamList } from './navigationTypes';
 
+// Every screen has an address, and an address opens the same screen: a
+// vehicle's tab by its registration (/vehicle/AB12CDE/mot), the garage's
+// vehicle (/garage/vehicle/AB12CDE/notes), the camera, the refresh screen of a
+// reminder. Each stack keeps its first screen below the one an address opens.
+
 type AnyState = NavigationState | PartialState<NavigationState>;
+
+const registration = {
+  parse: { registration: (text: string) => text },
+  stringify: { registration: (text: string) => text },
+};
 
 export const linkingConfig = {
   screens: {
     SearchStackNav: {
       path: '',
+      initialRouteName: 'Search',
       screens: {
         Search: '',
-        Vehicle: { path: 'vehicle', screens: { Vehicle: '', MOT: 'mot', Mileage: 'mileage' } },
+        Vehicle: {
+          path: 'vehicle/:registration',
+          ...registration,
+          screens: { Vehicle: '', MOT: 'mot', Mileage: 'mileage' },
+        },
         Camera: 'camera',
       },
     },
     GarageStackNav: {
       path: 'garage',
+      initialRouteName: 'Garage',
       screens: {
         Garage: '',
-        GaragedVehicle: { path: 'vehicle', screens: { Vehicle: '', MOT: 'mot', Mileage: 'mileage', Notes: 'notes' } },
-        GarageWaitScreen: 'refresh',
+        GaragedVehicle: {
+          path: 'vehicle/:registration',
+          ...registration,
+          screens: { Vehicle: '', MOT: 'mot', Mileage: 'mileage', Notes: 'notes' },
+        },
+        GarageWaitScreen: 'refresh/:vrm',
       },
     },
     OtherStackNav: { path: 'about', screens: { About: '' } },
   },
 };
 
-/** Route parameters hold records and operations: none of them belongs in the address. */
-function withoutParams(state: AnyState): AnyState {
-  return {
-    ...state,
-    routes: state.routes.map(({ params: _params, ...route }) => ({
-      ...route,
-      ...(route.state ? { state: withoutParams(route.state) } : {}),
-    })),
-  } as AnyState;
-}
-
 export function getPathFromState(state: AnyState): string {
-  return defaultGetPathFromState(withoutParams(state) as NavigationState, linkingConfig);
+  return defaultGetPathFromState(state as NavigationState, linkingConfig);
 }
 
-function stackAt(drawerRoute: keyof RootDrawerParamList, firstScreen: string): PartialState<NavigationState> {
-  return { routes: [{ name: drawerRoute, state: { routes: [{ name: firstScreen }] } }] };
+function searchStack(): PartialState<NavigationState> {
+  return { routes: [{ name: 'SearchStackNav', state: { routes: [{ name: 'Search' }] } }] };
+}
+
+/** Whether every vehicle route of a parsed address names its registration (and a refresh its mark). */
+function namesItsVehicle(state: AnyState): boolean {
+  return state.routes.every((drawerRoute) =>
+    (drawerRoute.state?.routes ?? []).every((route) => {
+      const params = (route.params ?? {}) as { registration?: unknown; vrm?: unknown };
+      const mark = route.name === 'GarageWaitScreen' ? params.vrm : params.registration;
+      if (route.name !== 'Vehicle' && route.name !== 'GaragedVehicle' && route.name !== 'GarageWaitScreen') return true;
+      return typeof mark === 'string' && mark.trim() !== '';
+    }),
+  );
 }
 
 /**
- * Only the first screen of a stack can be opened from an address: the other
- * routes need records and operations that an address cannot carry, so a reload
- * on a vehicle's address lands on its stack's first screen. Vehicle links
- * ("/vrm/{registration}") are the search screen's to handle: here they open
- * the search screen without parameters.
+ * The screens an address opens. An address the app does not know (a vehicle
+ * link "/vrm/{registration}" among them: the search screen handles those)
+ * opens the search screen.
  */
 export function getStateFromPath(path: string): PartialState<NavigationState> {
-  const segments = path.split(/[?#]/)[0].split('/').filter(Boolean);
-  const first = segments[0]?.toLowerCase();
-  if (first === 'garage') return stackAt('GarageStackNav', 'Garage');
-  if (first === 'about') return stackAt('OtherStackNav', 'About');
-  return stackAt('SearchStackNav', 'Search');
+  const state = defaultGetStateFromPath(path, linkingConfig) as PartialState<NavigationState> | undefined;
+  return state && namesItsVehicle(state) ? state : searchStack();
 }
 
 export const linking: LinkingOptions<RootDrawerParamList> = {

@@ -1,4 +1,5 @@
 import '@/components/fonts';
+import { setAppConfig } from '@/contract/AppConfig';
 import { watchBootEntry } from '@/platform/web/bootEntry';
 import { browserFlavour } from '@/platform/web/device/flavour';
 import { WebDeviceInfo } from '@/platform/web/device/WebDeviceInfo';
@@ -7,9 +8,8 @@ import { InstallationSource } from '@/platform/web/InstallationSource';
 import { velnorStore } from '@/platform/web/idbStore';
 import { WebLinks } from '@/platform/web/links/WebLinks';
 import { readPageConfig } from '@/platform/web/pageConfig';
-import { setAppConfig } from '@/services/AppConfig';
 import { Logger } from '@/services/Logger';
-import { setStartEntrySource } from './startEntry';
+import { setStartEntrySource } from '@/state/startEntry';
 import { type StartLookupPorts, startLookups } from './startLookup';
 
 /** Puts one of the page's inert lists of files to fetch into the head, once. */

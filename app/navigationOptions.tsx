@@ -12,10 +12,8 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { Palette } from '@/components/Palette';
 import { getPlatform } from '@/platform/registry';
-import { vehicleShareContent } from '@/screens/vehicleActions';
-import { vehicleLinkBase } from '@/services/AppConfig';
+import { vehicleLink, vehicleShareContent } from '@/screens/vehicleActions';
 import { Logger } from '@/services/Logger';
-import type { VehicleRecord } from '@/services/VehicleRecord';
 import { VehicleHeader } from './VehicleHeader';
 
 type AnyNavigation = StackNavigationProp<ParamListBase>;
@@ -70,23 +68,19 @@ export function DrawerButton({ navigation }: { navigation: AnyNavigation }) {
   );
 }
 
-/** The link that opens a vehicle in the app (and on the web site). */
-export function vehicleLink(registration: string): string {
-  return `${vehicleLinkBase()}/vrm/${registration}`;
-}
-
-export function shareVehicle(vehicle: VehicleRecord | undefined): void {
-  const url = vehicleLink(typeof vehicle?.registration === 'string' ? vehicle.registration : '');
+/** Offers the link that opens a vehicle in the app (and on the web site) to the share sheet. */
+export function shareVehicle(registration: string | undefined): void {
+  const url = vehicleLink(registration ?? '');
   getPlatform()
     .share.share(vehicleShareContent(url), { dialogTitle: 'Share this car' })
     .catch((error: unknown) => Logger.debug('Share closed:', error));
   getPlatform().analytics.logEvent('Share', { url });
 }
 
-export function ShareButton({ vehicle }: { vehicle: VehicleRecord | undefined }) {
+export function ShareButton({ registration }: { registration: string | undefined }) {
   const name = getPlatform().flavour === 'ios' ? 'ios-share-outline' : 'md-share';
   return (
-    <HeaderIconButton label="Share" onPress={() => shareVehicle(vehicle)}>
+    <HeaderIconButton label="Share" onPress={() => shareVehicle(registration)}>
       <Icon name={name} size={30} color="#fff" />
     </HeaderIconButton>
   );
@@ -108,10 +102,10 @@ export function topLevelNavOptions(title: string) {
 
 /** A vehicle's tab set: no title, the share button on the right. */
 export function vehicleShareNavigationOptions({ route }: OptionsArgs): StackNavigationOptions {
-  const vehicle = (route.params as { vehicleDetails?: VehicleRecord } | undefined)?.vehicleDetails;
+  const registration = (route.params as { registration?: string } | undefined)?.registration;
   return {
     title: '',
-    headerRight: () => <ShareButton vehicle={vehicle} />,
+    headerRight: () => <ShareButton registration={registration} />,
     header: (props) => <VehicleHeader {...props} />,
   };
 }

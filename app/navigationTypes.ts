@@ -1,27 +1,10 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { RegistrationRequestType } from '@/contract/requestTypes';
-import type { VehicleNotification } from '@/services/ReminderScheduler';
-import type { VehicleRecord } from '@/services/VehicleRecord';
 
-/** The search screen's search operation (registration, request type, skip-garage-question flag). */
-export type SearchOperation = (
-  registration?: unknown,
-  requestType?: RegistrationRequestType,
-  skipGarageQuestion?: boolean,
-) => void;
-/** The search screen's history operation (record, kind). */
-export type SaveSearchOperation = (record: VehicleRecord, kind?: string) => void;
-/** Called by the vehicle views after they changed the garage; `stay` defaults to true. */
-export type UpdateGarageOperation = (stay?: boolean) => void;
+// Every route carries only what an address can hold: a vehicle's registration
+// (its tab is the tab navigator's own route). Records come from the state layer.
 
-export type VehicleTabParams = {
-  vehicleDetails: VehicleRecord;
-  inGarage?: boolean;
-  search?: SearchOperation;
-  title?: string;
-  notifications?: VehicleNotification[];
-  updateGarage?: UpdateGarageOperation;
-};
+/** A vehicle's tab set: the registration, as the record names it. */
+export type VehicleRouteParams = { registration: string };
 
 export type VehicleTabsParamList = {
   Vehicle: undefined;
@@ -34,20 +17,15 @@ export type GaragedVehicleTabsParamList = VehicleTabsParamList & {
 };
 
 export type SearchStackParamList = {
-  Search: { registration?: string; updateGarage?: boolean } | undefined;
-  Vehicle: VehicleTabParams;
-  Camera: { saveSearch: SaveSearchOperation };
+  Search: undefined;
+  Vehicle: VehicleRouteParams;
+  Camera: undefined;
 };
 
 export type GarageStackParamList = {
   Garage: undefined;
-  GaragedVehicle: {
-    title: string;
-    vehicleDetails: VehicleRecord;
-    notifications: VehicleNotification[];
-    updateGarage: UpdateGarageOperation;
-  };
-  GarageWaitScreen: { vrm: string; vehicleDetails?: VehicleRecord };
+  GaragedVehicle: VehicleRouteParams;
+  GarageWaitScreen: { vrm: string };
 };
 
 export type OtherStackParamList = {

@@ -4,12 +4,12 @@
 import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 import { ToastHost } from '@/components/Toast';
+import { setAppConfig } from '@/contract/AppConfig';
 import { setPlatform } from '@/platform/registry';
 import { createBrowserPlatform, DialogHost, readPageConfig, servedAt } from '@/platform/web';
-import { setAppConfig } from '@/services/AppConfig';
 import { AppInfo } from '@/services/AppInfo';
 import { hasPageLookup } from '@/services/pageLookup';
-import { ReminderPushSync } from '@/services/ReminderPushSync';
+import { startReminderSync } from '@/state/reminders';
 import { type AppRootProps, registerApp } from './AppRoot';
 import { preloadVehicleScreens } from './RootNavigator';
 
@@ -42,7 +42,7 @@ const vehicleComing = hasPageLookup();
 const registerWorker = () =>
   void import('@/platform/web/sw/registerServiceWorker')
     .then(({ registerServiceWorker }) => registerServiceWorker())
-    .then(() => ReminderPushSync.start());
+    .then(() => startReminderSync());
 const hasIdle = typeof requestIdleCallback === 'function';
 if (vehicleComing && hasIdle) requestIdleCallback(registerWorker, { timeout: 5000 });
 else registerWorker();

@@ -1,7 +1,7 @@
 import { createStore, set } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { FakeDevice, FakeHttp, jsonResponse } from '@/platform/fakes';
-import { setAppConfig } from '@/services/AppConfig';
 import { GARAGE_KEY as STORED_GARAGE_KEY } from '@/services/GarageStore';
 import { takePageLookup } from '@/services/pageLookup';
 import { GARAGE_KEY, type StartLookups, startLookups } from './startLookup';

@@ -1,9 +1,9 @@
 import { get, type UseStore } from 'idb-keyval';
+import { getAppConfig } from '@/contract/AppConfig';
 import { upperCaseWithoutFirstSpace, upperCaseWithoutFirstSpaceRun } from '@/contract/registration';
 import type { RegistrationRequestType } from '@/contract/requestTypes';
 import type { DeviceInfo, Http, HttpResponse } from '@/platform/ports';
 import { parseDeepLink, webHostOf } from '@/screens/search/parseDeepLink';
-import { getAppConfig } from '@/services/AppConfig';
 import { registrationRegex } from '@/services/AppUtils';
 import { sendPageLookup } from '@/services/PlateReportClient';
 import { holdPageLookup } from '@/services/pageLookup';

@@ -2,8 +2,8 @@
 // history and IndexedDB store, timed on the page's clock.
 import { createStore } from 'idb-keyval';
 import { WebKeyValueStore } from '@/platform/web/store/WebKeyValueStore';
-import { PAST_SEARCHES_KEY, SearchHistory } from '@/screens/search/SearchHistory';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { PAST_SEARCHES_KEY, SearchHistory } from '@/state/SearchHistory';
 
 export interface InsertTimes {
   size: number;

@@ -9,6 +9,7 @@
 //   npx tsx bench/garage-refresh.ts
 import 'fake-indexeddb/auto';
 import { createStore } from 'idb-keyval';
+import { setAppConfig } from '@/contract/AppConfig';
 import { FakeAnalytics } from '@/platform/fakes/FakeAnalytics';
 import { FakeBackButton } from '@/platform/fakes/FakeBackButton';
 import { FakeBrowser } from '@/platform/fakes/FakeBrowser';
@@ -30,7 +31,6 @@ import { makeApiKey } from '@/server/config';
 import { ORDINARY_VEHICLES } from '@/server/data/vehicles';
 import { API_PATH } from '@/server/page/indexPage';
 import { builtAppFixture } from '@/server/testFixtures';
-import { setAppConfig } from '@/services/AppConfig';
 import { GARAGE_KEY, GARAGE_LIMIT, GarageStore } from '@/services/GarageStore';
 import { setDebugLogging } from '@/services/Logger';
 

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { baseUrl } from './browser';
-import { phonesForThisFile, search } from './phones';
+import { phonesForThisFile, putStored, search } from './phones';
 
 // The back button (the browser's back, and Escape) while an operation runs and
 // while an action sheet is open.
@@ -71,5 +71,82 @@ describe.each(['history', 'Escape'] as const)('back by %s', (how) => {
     // The next back leaves the vehicle as usual.
     await page.goBack();
     await page.getByText('Past Searches', { exact: true }).waitFor();
+  });
+});
+
+// On the app's first screen, opened in a fresh tab, nothing in the app lies behind it: what is open takes a
+// history entry of its own, so the browser's back closes it there and stays in the app.
+describe("the browser's back on the first screen", () => {
+  const HISTORY = [{ registration: 'AB12CDE', vrm: 'AB12CDE', make: 'FORD', model: 'FOCUS', guid: 'g1' }];
+
+  async function firstScreen(page: Page, history = false) {
+    await page.goto(baseUrl());
+    await page.getByPlaceholder('Registration').waitFor();
+    if (!history) return;
+    await putStored(page, 'pastSearches', HISTORY);
+    await page.reload();
+    await page.getByRole('button', { name: /^AB12 CDE / }).waitFor();
+  }
+
+  /** Back as the browser's button gives it, a moment after what it closes came up (as a person's finger would). */
+  async function browserBack(page: Page) {
+    await page.waitForTimeout(300);
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(400);
+  }
+
+  const stillInApp = async (page: Page) => {
+    expect(page.url().startsWith(baseUrl())).toBe(true);
+    await expect(page.getByPlaceholder('Registration').isVisible()).resolves.toBe(true);
+  };
+
+  test("closes the history card's action sheet, and the next back leaves the app", async () => {
+    const { page } = await phone();
+    await firstScreen(page, true);
+    await page.getByRole('button', { name: /^AB12 CDE / }).click({ delay: 800 });
+    await page.getByRole('menu').waitFor();
+    await browserBack(page);
+    await expect(page.getByRole('menu').count()).resolves.toBe(0);
+    await stillInApp(page);
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(baseUrl());
+  });
+
+  test('closes the "Clear Past Searches" question without clearing', async () => {
+    const { page } = await phone();
+    await firstScreen(page, true);
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Clear Past Searches' }).waitFor();
+    await browserBack(page);
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    await stillInApp(page);
+    await expect(page.getByRole('button', { name: /^AB12 CDE / }).isVisible()).resolves.toBe(true);
+  });
+
+  test('closes an alert', async () => {
+    const { page } = await phone();
+    await firstScreen(page);
+    await search(page, 'NOTAREG1');
+    await page.getByRole('alertdialog', { name: 'Invalid registration' }).waitFor();
+    await browserBack(page);
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    await stillInApp(page);
+  });
+
+  test('does nothing while a lookup runs; the vehicle then opens, and back returns to the search', async () => {
+    const { page } = await phone();
+    await firstScreen(page);
+    const lookup = await holdLookup(page, 'APP_SEARCH');
+    await search(page, 'AB12CDE');
+    await lookup.arrived;
+    await browserBack(page);
+    await stillInApp(page);
+    await expect(page.getByText('Fetching vehicle information...').isVisible()).resolves.toBe(true);
+    lookup.release();
+    await page.getByText(FOCUS, { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Past Searches', { exact: true }).waitFor();
+    expect(pathOf(page)).toBe('/');
   });
 });

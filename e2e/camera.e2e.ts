@@ -173,10 +173,12 @@ describe('a photo with no plate', () => {
     await page.getByRole('button', { name: 'Flash: off' }).click();
     await page.getByRole('button', { name: 'Flash: auto' }).click();
     await page.getByRole('button', { name: 'Flash: on' }).waitFor();
+    // The reload opens the camera again, with the flash as chosen. (The closed notice's history entry is given
+    // back a moment after it closes; a reload in that moment would be cut short by the step.)
+    await page.waitForTimeout(300);
     await page.reload();
-    await page.getByText('Vehicle Search').first().waitFor();
-    await openCamera(page);
     await page.getByRole('button', { name: 'Flash: on' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/camera');
     await context.close();
   });
 });

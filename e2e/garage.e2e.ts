@@ -173,11 +173,10 @@ test('a tapped entry opens with its Notes tab; notes survive a reload; removing 
       otherNotes: 'Spare key in the drawer',
     });
 
+  // The reload opens the same vehicle's Notes tab, read from the garage.
   await page.reload();
-  await page.getByPlaceholder('Add Vehicle').waitFor();
-  await waitForRefreshToEnd(page);
-  await openEntry(page, 'AB12 CDE');
-  await page.getByRole('tab', { name: 'Notes' }).click();
+  await page.getByLabel('Insurance Details Provider').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/garage/vehicle/AB12CDE/notes');
   await expect(page.getByLabel('Insurance Details Provider').inputValue()).resolves.toBe('Acme Insurance');
   await expect(page.getByLabel('Breakdown Cover Provider').inputValue()).resolves.toBe('Roadside Ltd');
   await expect(page.getByLabel('Other Notes').inputValue()).resolves.toBe('Spare key in the drawer');

@@ -72,8 +72,10 @@ describe('history navigation inside the app', () => {
     await page.getByText('FOCUS TITANIUM 1.0 ECOBOOST 125', { exact: true }).waitFor();
     expect(new URL(page.url()).pathname).not.toBe('/');
     await page.reload();
-    await page.getByPlaceholder('Registration').waitFor();
-    // The search screen reads the launch link as soon as it is shown.
+    // The reload shows the same vehicle, with the search screen below it.
+    await page.getByText('FOCUS TITANIUM 1.0 ECOBOOST 125', { exact: true }).waitFor();
+    await page.getByPlaceholder('Registration').waitFor({ state: 'attached' });
+    // The search screen reads the launch link as soon as it is on the page.
     await page.waitForTimeout(500);
     expect(await deepLinkEvents(page)).toEqual([]);
   });

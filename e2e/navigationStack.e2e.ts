@@ -40,9 +40,13 @@ test('the old-search notice returns to the one search screen, and back leads thr
   expect(page.url()).not.toContain(baseUrl());
   await page.goForward();
 
-  // A search from here keeps both entries.
+  // A search from here keeps both entries. The third entry brings the rating prompt: back closes it first.
   await search(page, 'MF15ABC');
   await page.getByText('Vehicle Information', { exact: true }).waitFor();
+  await page.getByRole('alertdialog', { name: 'Rate this app' }).waitFor();
+  await page.goBack();
+  await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+  await expect(page.getByText('Vehicle Information', { exact: true }).isVisible()).resolves.toBe(true);
   await page.goBack();
   await expect.poll(() => historyMarks(page)).toEqual(['MF15 ABC', 'AB12 CDE', 'AB12 CDE']);
 });

@@ -38,7 +38,10 @@ test('a stored search and the garage open with the network cut once the service 
   await context.setOffline(true);
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 
+  // The reload shows the same vehicle, read from the stored history; the search's stored entry opens it too.
   await page.reload();
+  await page.getByText('FOCUS TITANIUM 1.0 ECOBOOST 125', { exact: true }).waitFor();
+  await page.goto(baseUrl());
   const storedSearch = page.getByRole('button', { name: /^AB12 CDE / });
   await storedSearch.click();
   await page.getByText('FOCUS TITANIUM 1.0 ECOBOOST 125', { exact: true }).waitFor();

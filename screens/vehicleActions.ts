@@ -1,3 +1,5 @@
+import { vehicleLinkBase } from '@/contract/AppConfig';
+
 // The texts of the actions that several screens offer on a vehicle: the past
 // searches, the garage list and the vehicle tabs.
 
@@ -13,3 +15,11 @@ export function vehicleShareContent(url: string): { message: string; url: string
 
 /** The share sheet's title for one registration. */
 export const shareDialogTitle = (registration: string) => `Share ${registration} on Velnor`;
+
+/**
+ * The link to a vehicle, which opens it in the app: the registration as stored.
+ * It points at the product's site, or at the app as served when no site is set.
+ */
+export function vehicleLink(registration: string): string {
+  return `${vehicleLinkBase()}/vrm/${registration}`;
+}

@@ -2,7 +2,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import type { AppConfig } from '@/services/AppConfig';
+import type { AppConfig } from '@/contract/AppConfig';
 import {
   type ConnectionSettings,
   DEFAULT_CONNECTIONS,

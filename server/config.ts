@@ -5,7 +5,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type AppConfig, defaultAppConfig } from '@/services/AppConfig';
+import { type AppConfig, defaultAppConfig } from '@/contract/AppConfig';
 
 export type SourceKind = 'demo' | 'live';
 

@@ -5,8 +5,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fc from 'fast-check';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
-import { setAppConfig } from './AppConfig';
 import { GarageStore } from './GarageStore';
 import { dayText, vehicle } from './GarageStore.fixtures';
 import { setDebugLogging } from './Logger';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from './AppConfig';
 import { setFirebaseId } from './firebaseId';
 import { GarageStore } from './GarageStore';
 import {
@@ -385,6 +385,8 @@ describe('an unreadable stored garage', () => {
     ['an object', '{"registration":"AB12CDE"}'],
     ['a text', '"AB12CDE"'],
     ['a list holding something that is no record', '[{"registration":"AB12CDE"},null]'],
+    ['a list holding a record whose MOT tests are no list', '[{"registration":"AB12CDE","motTests":"none"}]'],
+    ['a list holding a record whose registration is no text', '[{"registration":12}]'],
   ])('stored JSON that is %s', (_shape, stored) => {
     test.each(operations)('%s fails with a clear text and leaves it untouched', async (_name, operation) => {
       platform.store.data.set('vehicles', stored);

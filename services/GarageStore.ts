@@ -1,4 +1,5 @@
 import { ServiceMessages } from '@/contract/messages';
+import { conforms, StoredRecordSchema } from '@/contract/recordSchema';
 import { upperCaseWithoutFirstSpace } from '@/contract/registration';
 import type { RegistrationRequestType } from '@/contract/requestTypes';
 import type { HttpResponse } from '@/platform/ports';
@@ -53,6 +54,11 @@ function withLock<T>(task: () => Promise<T>): Promise<T> {
   return getPlatform().locks.run(GARAGE_LOCK, task);
 }
 
+/** Whether parsed JSON is a list of records, each of the shape the contract gives a stored record. */
+function isGarageList(parsed: unknown): parsed is VehicleRecord[] {
+  return Array.isArray(parsed) && parsed.every((entry) => conforms(StoredRecordSchema, entry));
+}
+
 /**
  * The stored garage in stored order. A stored text that is not JSON fails with
  * the parser's error, and JSON that is not a list of records fails with
@@ -63,8 +69,8 @@ async function readStored(): Promise<VehicleRecord[]> {
   if (text === null) return [];
   const parsed: unknown = JSON.parse(text);
   if (parsed === null) return [];
-  if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) throw failure(unreadableGarageError);
-  return parsed as VehicleRecord[];
+  if (!isGarageList(parsed)) throw failure(unreadableGarageError);
+  return parsed;
 }
 
 /** Whether a stored text can be read as a garage (absent and JSON null are an empty one). */
@@ -76,7 +82,7 @@ function isReadableGarage(text: string | null): boolean {
   } catch {
     return false;
   }
-  return parsed === null || (Array.isArray(parsed) && parsed.every(isJsonObject));
+  return parsed === null || isGarageList(parsed);
 }
 
 async function readSorted(): Promise<VehicleRecord[]> {

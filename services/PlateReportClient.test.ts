@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import {
   FakeHttp,
   type FakePlatform,
@@ -8,7 +9,6 @@ import {
   textResponse,
 } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from './AppConfig';
 import { AppMessages } from './AppMessages';
 import { PlateReportClient, sendPageLookup } from './PlateReportClient';
 import { holdPageLookup, PAGE_LOOKUP_KEPT_MS, takePageLookup } from './pageLookup';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import { jsonResponse, networkError } from '@/platform/fakes/FakeHttp';
-import { setAppConfig } from './AppConfig';
 import { Logger } from './Logger';
 import { PUSH_DEVICE_KEY, ReminderPushSync } from './ReminderPushSync';
 import { ReminderScheduler } from './ReminderScheduler';

@@ -1,6 +1,6 @@
+import { getAppConfig } from '@/contract/AppConfig';
 import type { NotificationPermissionState } from '@/platform/ports';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from './AppConfig';
 import { Logger } from './Logger';
 import { getEnvVars } from './ServiceConfig';
 

@@ -1,4 +1,4 @@
-import { getAppConfig } from './AppConfig';
+import { getAppConfig } from '@/contract/AppConfig';
 
 // Address and key of the vehicle service, from the installation's configuration.
 

@@ -18,10 +18,6 @@ configure({ asyncUtilTimeout: 5000 });
 // Library warnings that say nothing about this app's code, dropped so that a warning in the unit run means
 // something. Each is matched by the start of its text; every other warning is printed as before.
 const understoodWarnings = [
-  // React Navigation (development only): a route's params hold a function, so the navigation state could not be
-  // saved and restored. The garage hands its refresh callback to the vehicle screens that way on purpose, and
-  // the app never saves its navigation state.
-  'Non-serializable values were found in the navigation state.',
   // React Navigation (development only): the vehicle's stack screen and its first tab are both called "Vehicle".
   // The names are the app's routes and the page names its analytics logs, so they stay.
   'Found screens with the same name nested inside one another.',

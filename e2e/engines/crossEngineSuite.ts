@@ -145,7 +145,7 @@ export function crossEngineTests(name: string, launched: EngineLaunch): void {
       await openFromDrawer(app, 'App Information');
     });
 
-    test('a vehicle added to the garage keeps its notes over a reload and leaves when removed', async () => {
+    test('a vehicle added to the garage keeps its Notes tab and notes over a reload and leaves when removed', async () => {
       const app = await openApp(`${baseUrl}/garage`, { placeholder: 'Add Vehicle' });
       expect(await app.page.run(countPermissionRequests)).toBe(true);
       await app.type({ placeholder: 'Add Vehicle' }, 'AB12CDE');
@@ -171,10 +171,8 @@ export function crossEngineTests(name: string, launched: EngineLaunch): void {
         return typeof text === 'string' && text.includes('Spare key in the drawer');
       });
 
+      // The reload opens the same vehicle's Notes again, read from the garage.
       await app.page.reload();
-      await app.waitFor({ placeholder: 'Add Vehicle' });
-      await openEntry(app, 'AB12 CDE');
-      await app.tap({ role: 'tab', name: 'Notes' });
       await app.find({ label: 'Other Notes' }, { editable: true });
       expect(await app.fieldValue({ label: 'Other Notes' })).toBe('Spare key in the drawer');
 

@@ -1,5 +1,5 @@
 // The browser adapters of every port, and what start-up needs besides.
-import type { AppConfig } from '@/services/AppConfig';
+import type { AppConfig } from '@/contract/AppConfig';
 import type { Platform } from '../ports';
 import { WebAnalytics } from './analytics/WebAnalytics';
 import { WebBackButton } from './back/WebBackButton';

@@ -1,4 +1,4 @@
-import type { AppConfig } from '@/services/AppConfig';
+import type { AppConfig } from '@/contract/AppConfig';
 
 export const PAGE_CONFIG_ELEMENT_ID = 'app-config';
 

@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { shownToast } from '@/components/Toast';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from '@/services/AppConfig';
 import { dayText, serveVehicles, storedGarage, storeGarage, vehicle } from '@/services/GarageStore.fixtures';
 import { setDebugLogging } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { shownBy } from '@/test/views';
 import { GarageList, type GarageListProps } from './GarageList';
 
 setDebugLogging(false);
@@ -85,10 +86,11 @@ describe('tapping an entry', () => {
     expect(props.navigation.navigate).toHaveBeenCalledTimes(1);
     const [route, params] = props.navigation.navigate.mock.calls[0];
     expect(route).toBe('GaragedVehicle');
-    expect(params.title).toBe('AB12CDE');
-    expect(params.vehicleDetails.colour).toBe('BLUE');
-    expect(params.notifications.map((n) => n.data.type)).toEqual(['MOT reminder', 'MOT reminder']);
-    expect(params.updateGarage).toBe(props.updateGarage);
+    expect(params).toEqual({ registration: 'AB12CDE' });
+    const shown = shownBy('garage', params);
+    expect(shown.vehicleDetails?.colour).toBe('BLUE');
+    expect(shown.notifications?.map((n) => n.data.type)).toEqual(['MOT reminder', 'MOT reminder']);
+    expect(shown.garaged).toBe(true);
     expect(screen.getByText('AB12 CDE')).toBeTruthy();
   });
 
@@ -101,7 +103,7 @@ describe('tapping an entry', () => {
     const { props } = renderList([stored]);
     fireEvent.click(screen.getByText('AB12 CDE'));
     await settle();
-    expect(props.navigation.navigate.mock.calls[0][1].vehicleDetails).toEqual(stored);
+    expect(shownBy('garage', props.navigation.navigate.mock.calls[0][1]).vehicleDetails).toEqual(stored);
   });
 
   test('during a refresh of all it opens the stored record at once, with the notes as stored now', async () => {
@@ -112,7 +114,9 @@ describe('tapping an entry', () => {
     await settle();
     expect(platform.http.requests).toHaveLength(0);
     expect(props.navigation.navigate).toHaveBeenCalledTimes(1);
-    expect(props.navigation.navigate.mock.calls[0][1].vehicleDetails.notes).toEqual({ vin: 'typed meanwhile' });
+    expect(shownBy('garage', props.navigation.navigate.mock.calls[0][1]).vehicleDetails?.notes).toEqual({
+      vin: 'typed meanwhile',
+    });
   });
 
   test('is ignored while another entry is being refreshed', async () => {

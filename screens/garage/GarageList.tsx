@@ -1,32 +1,32 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
-import { vehicleLink } from '@/app/navigationOptions';
 import type { GarageStackParamList } from '@/app/navigationTypes';
 import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from '@/components/ActionSheet';
 import { EmptyState } from '@/components/EmptyState';
 import { Palette } from '@/components/Palette';
 import { useIsMounted } from '@/components/useIsMounted';
+import { getAppConfig } from '@/contract/AppConfig';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from '@/services/AppConfig';
 import { formatRegistration, openInAppBrowser } from '@/services/AppUtils';
 import { SOMETHING_WENT_WRONG } from '@/services/failure';
 import { GarageStore } from '@/services/GarageStore';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { askToRemoveVehicle } from '@/state/askToRemoveVehicle';
+import { readyGaragedEntry } from '@/state/garageEntry';
+import { REMOVAL_FAILED_MESSAGE } from '@/state/garageMessages';
 import { copyRegistration } from '../copyRegistration';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
-import { garagedVehicleParams, withReminders } from '../vehicle/garageNavigation';
 import {
   ASK_MID,
   COPY_REGISTRATION,
   shareDialogTitle,
   TAX_THIS_VEHICLE,
   VIEW_ON_SITE,
+  vehicleLink,
   vehicleShareContent,
 } from '../vehicleActions';
-import { askToRemoveVehicle } from './askToRemoveVehicle';
 import { GarageListItem } from './GarageListItem';
-import { REMOVAL_FAILED_MESSAGE } from './garageMessages';
 import { PullToRefresh } from './PullToRefresh';
 
 /** Reloads the garage list; with stay false it also closes a screen opened above the list. */
@@ -56,15 +56,43 @@ function keyOf(vehicle: VehicleRecord, index: number): string {
     : `${textOf(vehicle.registration)}-${index}`;
 }
 
-/** The garaged vehicles: tap to refresh and open, long press for the action sheet, pull down to refresh all. */
-export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateGarage, navigation }: GarageListProps) {
-  const [activeUpdate, setActiveUpdate] = useState('');
-  const [selected, setSelected] = useState<VehicleRecord | null>(null);
-  const [sheetRequest, setSheetRequest] = useState(0);
-  const sheet = useRef<ActionSheetHandle | null>(null);
-  const scrollTop = useRef(0);
-  const isMounted = useIsMounted();
+function share(entry: VehicleRecord): void {
+  const registration = textOf(entry.registration);
+  const url = vehicleLink(registration);
+  const { share: shareSheet, analytics } = getPlatform();
+  shareSheet
+    .share(vehicleShareContent(url), { dialogTitle: shareDialogTitle(registration) })
+    .catch((error: unknown) => Logger.debug('Share closed:', error));
+  analytics.logEvent('Share', { url });
+}
 
+/** The long press's sheet for one garaged vehicle. */
+function sheetItems(selected: VehicleRecord, confirmRemoval: (entry: VehicleRecord) => void): ActionSheetItem[] {
+  return [
+    { text: 'Share', calls: () => share(selected) },
+    {
+      text: VIEW_ON_SITE,
+      conditional: getPlatform().flavour !== 'android',
+      calls: () => void openInAppBrowser(vehicleLink(textOf(selected.registration))),
+    },
+    {
+      text: COPY_REGISTRATION,
+      calls: () => void copyRegistration(textOf(selected.vrm)),
+    },
+    { text: ASK_MID, calls: () => void openInAppBrowser(getAppConfig().askMidUrl) },
+    { text: TAX_THIS_VEHICLE, calls: () => void openInAppBrowser(getAppConfig().vehicleTaxUrl) },
+    { text: 'Remove', destructive: true, calls: () => confirmRemoval(selected) },
+  ];
+}
+
+/** The garaged vehicles: tap to refresh and open, long press for the action sheet, pull down to refresh all. */
+/**
+ * Taps on entries: one refresh at a time, and a vehicle whose refresh ends
+ * after the user left the list stays closed.
+ */
+function useEntryOpening(navigation: GarageListNavigation, refreshing: boolean, updateGarage: UpdateVehicleList) {
+  const [activeUpdate, setActiveUpdate] = useState('');
+  const isMounted = useIsMounted();
   // Read by taps at the moment they land, so two taps in one moment see each other.
   const latest = useRef({ refreshing, updateGarage, navigation });
   latest.current = { refreshing, updateGarage, navigation };
@@ -80,6 +108,32 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
     [navigation],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: isMounted is the same function for the list's life
+  const openVehicle = useCallback(async (entry: VehicleRecord) => {
+    if (updating.current) return;
+    const leftAtTap = leavings.current;
+    updating.current = true;
+    const refreshAllRunning = latest.current.refreshing;
+    if (!refreshAllRunning) setActiveUpdate(textOf(entry.registration));
+    const registration = await readyGaragedEntry(entry, refreshAllRunning, () => latest.current.updateGarage(true));
+    updating.current = false;
+    if (!isMounted()) return;
+    setActiveUpdate('');
+    // The user went elsewhere while the vehicle was refreshed: it stays closed.
+    if (leavings.current !== leftAtTap) return;
+    latest.current.navigation.navigate('GaragedVehicle', { registration });
+  }, []);
+
+  return { activeUpdate, openVehicle, latest };
+}
+
+export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateGarage, navigation }: GarageListProps) {
+  const { activeUpdate, openVehicle, latest } = useEntryOpening(navigation, refreshing, updateGarage);
+  const [selected, setSelected] = useState<VehicleRecord | null>(null);
+  const [sheetRequest, setSheetRequest] = useState(0);
+  const sheet = useRef<ActionSheetHandle | null>(null);
+  const scrollTop = useRef(0);
+
   useEffect(() => {
     if (sheetRequest > 0) sheet.current?.showActionSheet();
   }, [sheetRequest]);
@@ -91,51 +145,10 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
     );
   }, [vehicles]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: isMounted is the same function for the list's life
-  const openVehicle = useCallback(async (entry: VehicleRecord) => {
-    if (updating.current) return;
-    const registration = textOf(entry.registration);
-    const leftAtTap = leavings.current;
-    updating.current = true;
-    let record = entry;
-    if (latest.current.refreshing) {
-      // The refresh of all is bringing every vehicle up to date already: the
-      // stored record (with the notes as they stand now) opens at once.
-      record = (await GarageStore.getVehicle(registration).catch(() => undefined)) ?? entry;
-    } else {
-      setActiveUpdate(registration);
-      try {
-        const refreshed = await GarageStore.updateVehicle(registration);
-        await latest.current.updateGarage(true);
-        // An answer filed under another registration leaves nothing to match: the stored record opens.
-        record = refreshed.find((vehicle) => vehicle.registration === registration) ?? entry;
-      } catch (error) {
-        Logger.debug(`Opening the stored record of ${registration}; the refresh failed:`, error);
-      }
-    }
-    const vehicle = await withReminders(registration, record);
-    updating.current = false;
-    if (!isMounted()) return;
-    setActiveUpdate('');
-    // The user went elsewhere while the vehicle was refreshed: it stays closed.
-    if (leavings.current !== leftAtTap) return;
-    latest.current.navigation.navigate('GaragedVehicle', garagedVehicleParams(vehicle, latest.current.updateGarage));
-  }, []);
-
   const chooseVehicle = useCallback((entry: VehicleRecord) => {
     setSelected(entry);
     setSheetRequest((request) => request + 1);
   }, []);
-
-  const share = (entry: VehicleRecord) => {
-    const registration = textOf(entry.registration);
-    const url = vehicleLink(registration);
-    const { share: shareSheet, analytics } = getPlatform();
-    shareSheet
-      .share(vehicleShareContent(url), { dialogTitle: shareDialogTitle(registration) })
-      .catch((error: unknown) => Logger.debug('Share closed:', error));
-    analytics.logEvent('Share', { url });
-  };
 
   const confirmRemoval = (entry: VehicleRecord) => {
     const registration = textOf(entry.registration);
@@ -148,24 +161,7 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
         });
     });
   };
-
-  const items: ActionSheetItem[] = selected
-    ? [
-        { text: 'Share', calls: () => share(selected) },
-        {
-          text: VIEW_ON_SITE,
-          conditional: getPlatform().flavour !== 'android',
-          calls: () => void openInAppBrowser(vehicleLink(textOf(selected.registration))),
-        },
-        {
-          text: COPY_REGISTRATION,
-          calls: () => void copyRegistration(textOf(selected.vrm)),
-        },
-        { text: ASK_MID, calls: () => void openInAppBrowser(getAppConfig().askMidUrl) },
-        { text: TAX_THIS_VEHICLE, calls: () => void openInAppBrowser(getAppConfig().vehicleTaxUrl) },
-        { text: 'Remove', destructive: true, calls: () => confirmRemoval(selected) },
-      ]
-    : [];
+  const items = selected ? sheetItems(selected, confirmRemoval) : [];
 
   const sheetElement = (
     <ActionSheet

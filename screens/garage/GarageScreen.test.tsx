@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse, networkError } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from '@/services/AppConfig';
 import { AppMessages } from '@/services/AppMessages';
 import {
   dayText,
@@ -13,10 +13,10 @@ import {
   vehicle,
 } from '@/services/GarageStore.fixtures';
 import { setDebugLogging } from '@/services/Logger';
+import { FETCHING_MESSAGE as FETCHING } from '@/state/garageMessages';
 import { endOverlaySlide } from '@/test/overlay';
 import { DAMAGED_GARAGE_TITLE, EXPORT_LABEL, START_NEW_LABEL } from './DamagedGarageNotice';
 import { GarageScreen, type GarageScreenProps } from './GarageScreen';
-import { FETCHING_MESSAGE as FETCHING } from './garageMessages';
 import { PULL_HINT, REFRESH_LABEL, REFRESHING_LABEL, RELEASE_HINT } from './PullToRefresh';
 import { REMINDERS_DISABLED_TEXT, TURN_ON_REMINDERS } from './RemindersBanner';
 
@@ -386,27 +386,18 @@ describe('removal and reloads', () => {
     expect(screen.queryByText('Remove from Garage')).toBeNull();
   });
 
-  test('updateGarage from a vehicle above the list reloads it; with stay false it closes that vehicle', async () => {
+  test('a change made on a vehicle above the list shows when the list comes back into view', async () => {
     storeGarage(platform, [vehicle('AB12CDE')]);
     serveVehicles(platform, {});
     await renderScreen();
     fireEvent.click(screen.getByText('AB12 CDE'));
     await settle();
-    const params = navigation.navigate.mock.calls[0][1] as { updateGarage: (stay?: boolean) => Promise<unknown> };
+    expect(navigation.navigate).toHaveBeenCalledWith('GaragedVehicle', { registration: 'AB12CDE' });
 
     storeGarage(platform, [vehicle('AB12CDE'), vehicle('MF15ABC', { taxDueDate: dayText(3) })]);
-    navigation.routes = 2;
-    await act(() => params.updateGarage());
+    navigation.focus();
+    await settle();
     expect(listed()).toEqual(['MF15 ABC', 'AB12 CDE']);
-    expect(navigation.dispatch).not.toHaveBeenCalled();
-
-    await act(() => params.updateGarage(false));
-    expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'POP_TO_TOP' }));
-
-    // On the garage list itself there is nothing to close.
-    navigation.routes = 1;
-    navigation.dispatch.mockClear();
-    await act(() => params.updateGarage(false));
     expect(navigation.dispatch).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@ import { type FakePlatform, installFakePlatform, jsonResponse, networkError } fr
 import type { HttpResponse } from '@/platform/ports';
 import { dayText, serveVehicles, storeGarage, vehicle } from '@/services/GarageStore.fixtures';
 import { Logger, setDebugLogging } from '@/services/Logger';
-import type { VehicleRecord } from '@/services/VehicleRecord';
+import { shownBy } from '@/test/views';
 import { GarageWaitScreen } from './GarageWaitScreen';
 
 type Props = ComponentProps<typeof GarageWaitScreen>;
@@ -39,7 +39,7 @@ function fakeNavigation() {
   return { navigation, drawer, leave };
 }
 
-function show(params: Partial<{ vrm: string; vehicleDetails: VehicleRecord }> | undefined) {
+function show(params: Partial<{ vrm: string }> | undefined) {
   const nav = fakeNavigation();
   const props = { navigation: nav.navigation, route: { key: 'wait', name: 'GarageWaitScreen', params } };
   render(<GarageWaitScreen {...(props as unknown as Props)} />);
@@ -58,7 +58,7 @@ describe('GarageWaitScreen', () => {
     const fresh = vehicle('AB12CDE', { make: 'FRESH', motTestDueDate: dayText(30) });
     let answer: (response: HttpResponse) => void = () => {};
     serveVehicles(platform, { AB12CDE: () => new Promise((resolve) => (answer = resolve)) });
-    const { navigation } = show({ vrm: 'AB12CDE', vehicleDetails: stored });
+    const { navigation } = show({ vrm: 'AB12CDE' });
 
     expect(await screen.findByText('Fetching the lastest details for AB12CDE')).toBeTruthy();
     expect(navigation.reset).not.toHaveBeenCalled();
@@ -68,11 +68,11 @@ describe('GarageWaitScreen', () => {
     expect(reset.index).toBe(1);
     expect(reset.routes.map((route) => route.name)).toEqual(['Garage', 'GaragedVehicle']);
     expect(reset.routes[0].params).toBeUndefined();
-    const params = reset.routes[1].params ?? {};
-    expect(params.title).toBe('AB12CDE');
-    expect(params.vehicleDetails).toMatchObject({ make: 'FRESH', notes: { freeText: 'kept' } });
+    expect(reset.routes[1].params).toEqual({ registration: 'AB12CDE' });
+    const shown = shownBy('garage', reset.routes[1].params);
+    expect(shown.vehicleDetails).toMatchObject({ make: 'FRESH', notes: { freeText: 'kept' } });
     // Listed after the refresh rescheduled them: the two MOT reminders of the new due date.
-    expect((params.notifications as { data: { type: string } }[]).map((n) => n.data.type)).toEqual([
+    expect((shown.notifications as { data: { type: string } }[]).map((n) => n.data.type)).toEqual([
       'MOT reminder',
       'MOT reminder',
     ]);
@@ -84,9 +84,9 @@ describe('GarageWaitScreen', () => {
     ['an answer for another registration', async () => jsonResponse(200, vehicle('XX99XXX'))],
   ])('opens the stored record when the refresh gives none (%s)', async (_case, answer) => {
     serveVehicles(platform, { AB12CDE: answer });
-    const { navigation } = show({ vrm: 'AB12CDE', vehicleDetails: stored });
+    const { navigation } = show({ vrm: 'AB12CDE' });
     const reset = await resetTo(navigation);
-    expect(reset.routes[1].params?.vehicleDetails).toEqual(stored);
+    expect(shownBy('garage', reset.routes[1].params).vehicleDetails).toEqual(stored);
     expect(platform.dialogs.alerts).toEqual([]);
   });
 
@@ -94,29 +94,17 @@ describe('GarageWaitScreen', () => {
     serveVehicles(platform, { AB12CDE: async () => jsonResponse(200, stored) });
     platform.notifications.list = () => Promise.reject(new Error('scheduler gone'));
     const logged = vi.spyOn(Logger, 'error').mockImplementation(() => {});
-    const { navigation } = show({ vrm: 'AB12CDE', vehicleDetails: stored });
+    const { navigation } = show({ vrm: 'AB12CDE' });
     const reset = await resetTo(navigation);
-    expect(reset.routes[1].params?.notifications).toEqual([]);
+    expect(shownBy('garage', reset.routes[1].params).notifications).toEqual([]);
     expect(logged).toHaveBeenCalledTimes(1);
     logged.mockRestore();
   });
 
-  test("the vehicle's updateGarage returns to the garage list whatever it is given", async () => {
-    serveVehicles(platform, { AB12CDE: async () => jsonResponse(200, stored) });
-    const { navigation, drawer } = show({ vrm: 'AB12CDE', vehicleDetails: stored });
-    const updateGarage = (await resetTo(navigation)).routes[1].params?.updateGarage as (stay?: boolean) => void;
-    updateGarage(false);
-    updateGarage();
-    expect(drawer.navigate.mock.calls).toEqual([
-      ['GarageStackNav', { screen: 'Garage', pop: true }],
-      ['GarageStackNav', { screen: 'Garage', pop: true }],
-    ]);
-  });
-
   test.each([
     ['no parameters', undefined],
-    ['no registration', { vehicleDetails: stored }],
-    ['no record', { vrm: 'AB12CDE' }],
+    ['no registration', {}],
+    ['a vehicle no longer in the garage', { vrm: 'ZZ99ZZZ' }],
   ])('shows the garage list when opened with %s', async (_case, params) => {
     const { navigation } = show(params);
     expect(await resetTo(navigation)).toEqual({ index: 0, routes: [{ name: 'Garage' }] });
@@ -126,7 +114,7 @@ describe('GarageWaitScreen', () => {
   test('leaves the user where they went when they go back during the refresh', async () => {
     let answer: (response: HttpResponse) => void = () => {};
     serveVehicles(platform, { AB12CDE: () => new Promise((resolve) => (answer = resolve)) });
-    const { navigation, leave } = show({ vrm: 'AB12CDE', vehicleDetails: stored });
+    const { navigation, leave } = show({ vrm: 'AB12CDE' });
     await waitFor(() => expect(platform.http.requests).toHaveLength(1));
     leave();
     answer(jsonResponse(200, stored));

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePermission, type FakePlatform, installFakePlatform } from '@/platform/fakes';
 import { jsonResponse, networkError } from '@/platform/fakes/FakeHttp';
-import { setAppConfig } from '@/services/AppConfig';
 import { setDebugLogging } from '@/services/Logger';
 import { ReminderPushSync } from '@/services/ReminderPushSync';
 import {

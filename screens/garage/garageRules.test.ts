@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { VehicleRecord } from '@/services/VehicleRecord';
-import { addFailureText, isValidTypedRegistration, refreshFailureAlert } from './garageMessages';
+import { addFailureText, isValidTypedRegistration, refreshFailureAlert } from '@/state/garageMessages';
 import { STRIPE_COLOURS, shownModel, stripeColour } from './garageStatus';
 
 const { red, amber, green, none } = STRIPE_COLOURS;

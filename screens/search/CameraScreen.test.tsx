@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import { glyphs } from '@/components/icons/glyphs';
+import { setAppConfig } from '@/contract/AppConfig';
 import {
   FAKE_PHOTO_BASE64,
   type FakePlatform,
@@ -10,14 +11,15 @@ import {
   textResponse,
 } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from '@/services/AppConfig';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { getAppState } from '@/state/appState';
 import { endOverlaySlide } from '@/test/overlay';
+import { shownBy } from '@/test/views';
 import { CAMERA_LOADED_BEFORE_KEY, CameraScreen, type CameraScreenProps, FLASH_KEY } from './CameraScreen';
 
 let platform: FakePlatform;
-let saveSearch: ReturnType<typeof vi.fn>;
+let saveSearch: MockInstance;
 let navigation: ReturnType<typeof fakeNavigation>;
 
 function fakeNavigation() {
@@ -49,7 +51,7 @@ const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 async function renderScreen() {
   const props = {
     navigation,
-    route: { key: 'camera', name: 'Camera', params: { saveSearch } },
+    route: { key: 'camera', name: 'Camera' },
   } as unknown as CameraScreenProps;
   const view = render(<CameraScreen {...props} />);
   await flush();
@@ -75,7 +77,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   platform = installFakePlatform();
   platform.store.data.set(CAMERA_LOADED_BEFORE_KEY, 'true');
-  saveSearch = vi.fn();
+  // The history's one entry point; the photo search saves what it finds there.
+  saveSearch = vi.spyOn(getAppState(), 'saveSearch');
   navigation = fakeNavigation();
   setAppConfig({ apiUrl: 'https://service.example', feedbackEmail: 'beta@velnor.example' });
   serve(() => jsonResponse(200, vehicle));
@@ -123,7 +126,7 @@ describe('flash', () => {
   test('the button shows only once the stored mode is read, and a failed read means "off"', async () => {
     platform.store.failNextGet();
     vi.spyOn(Logger, 'error').mockImplementation(() => {});
-    const props = { navigation, route: { key: 'c', name: 'Camera', params: { saveSearch } } };
+    const props = { navigation, route: { key: 'c', name: 'Camera' } };
     render(<CameraScreen {...(props as unknown as CameraScreenProps)} />);
     expect(screen.queryByTestId('flash-button')).toBeNull();
     await flush();
@@ -160,7 +163,11 @@ describe('photo lookup', () => {
     expect(url).toBe('https://service.example/get_photo_plate_report');
     expect(JSON.parse(request.body)).toMatchObject({ imageBase64: FAKE_PHOTO_BASE64, requestType: 'ANPR' });
     expect(saveSearch).toHaveBeenCalledWith(vehicle, 'ANPR');
-    expect(navigation.replace).toHaveBeenCalledWith('Vehicle', { vehicleDetails: vehicle });
+    expect(navigation.replace).toHaveBeenCalledWith('Vehicle', { registration: vehicle.registration });
+    expect(shownBy('search', navigation.replace.mock.calls[0][1])).toMatchObject({
+      vehicleDetails: vehicle,
+      inGarage: false,
+    });
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(platform.analytics.screens).toEqual([{ screenName: 'Page_Vehicle' }]);
     expect(platform.analytics.events).toEqual([]);
@@ -324,7 +331,8 @@ describe('camera access', () => {
         ['https://service.example/get_photo_plate_report', 'Y2hvc2Vu'],
       ]);
       expect(saveSearch).toHaveBeenCalledWith(vehicle, 'ANPR');
-      expect(navigation.replace).toHaveBeenCalledWith('Vehicle', { vehicleDetails: vehicle });
+      expect(navigation.replace).toHaveBeenCalledWith('Vehicle', { registration: vehicle.registration });
+      expect(shownBy('search', navigation.replace.mock.calls[0][1])).toMatchObject({ vehicleDetails: vehicle });
     });
 
     test('shows the same failure texts as a capture', async () => {

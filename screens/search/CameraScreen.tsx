@@ -7,34 +7,20 @@ import { Icon } from '@/components/Icon';
 import { StatusOverlay } from '@/components/StatusOverlay';
 import { useIsMounted } from '@/components/useIsMounted';
 import { useStatusOverlay } from '@/components/useStatusOverlay';
-import { PHOTO_REQUEST_TYPE } from '@/contract/requestTypes';
 import type { CameraDevice, FlashMode } from '@/platform/ports';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from '@/services/AppConfig';
-import { SOMETHING_WENT_WRONG } from '@/services/failure';
-import { getFirebaseId } from '@/services/firebaseId';
-import { Logger } from '@/services/Logger';
-import { PlateReportClient } from '@/services/PlateReportClient';
-import { parseJsonBody } from '@/services/parseBody';
+import { PHOTO_QUALITY, useFlashMode, usePhotoLookup } from '@/state/photoSearch';
 import { FETCHING_MESSAGE } from '../lookupMessages';
 import { CameraNoAccessView } from './CameraNoAccessView';
-import { readPhotoAnswer } from './photoSearchAnswer';
 import { ERROR_DISPLAY_MS } from './SearchScreen';
-import { lookupFailureText } from './searchFailures';
 
-export const FLASH_KEY = 'flash';
-export const CAMERA_LOADED_BEFORE_KEY = 'cameraLoadedBefore';
-
-/** Each press of the flash button moves to the next mode. */
-export const nextFlashMode: Record<FlashMode, FlashMode> = { auto: 'on', on: 'off', off: 'auto' };
-
-/** The stored flash choice: "auto" and "on" as stored, anything else (nothing stored included) "off". */
-export function storedFlashMode(stored: string | null): FlashMode {
-  return stored === 'auto' || stored === 'on' ? stored : 'off';
-}
-
-/** The photo is small on purpose: it travels in the request body as Base64 text. */
-export const PHOTO_QUALITY = 0.1;
+export {
+  CAMERA_LOADED_BEFORE_KEY,
+  FLASH_KEY,
+  nextFlashMode,
+  PHOTO_QUALITY,
+  storedFlashMode,
+} from '@/state/photoSearch';
 
 const PERMISSION_REQUEST = { title: 'Permission to use camera', message: 'We need your permission to use your camera' };
 
@@ -43,57 +29,25 @@ export interface CameraScreenProps {
   route: RouteProp<SearchStackParamList, 'Camera'>;
 }
 
-function betaNoticeMessage(): string {
-  return (
-    'This feature enables you to search for a car using a photo containing its number plate. ' +
-    `This is currently a beta feature. Please send any feedback to ${getAppConfig().feedbackEmail}`
-  );
-}
-
 /** The number-plate photo search: the rear camera, its flash and a capture button. */
-export function CameraScreen({ navigation, route }: CameraScreenProps) {
-  const [flashMode, setFlashMode] = useState<FlashMode>('auto');
-  const [flashRead, setFlashRead] = useState(false);
+export function CameraScreen({ navigation }: CameraScreenProps) {
   const [overlayState, overlay] = useStatusOverlay({ failureMs: ERROR_DISPLAY_MS });
   const isMounted = useIsMounted();
+  const { flashMode, flashRead, changeFlash } = useFlashMode(isMounted);
   const [camera, setCamera] = useState<CameraDevice | null>(null);
-  const [saveSearch] = useState(() => route.params?.saveSearch);
   // The camera runs only while the screen is in front (not while the drawer shows another stack).
   const [inFront, setInFront] = useState(true);
-
-  const capturing = useRef(false);
+  const { takePicture, lookUpChosenPhoto } = usePhotoLookup(overlay, isMounted, (registration) =>
+    navigation.replace('Vehicle', { registration }),
+  );
   const cameraRef = useRef<CameraDevice | null>(null);
   cameraRef.current = camera;
+  const resumePreview = () => {
+    if (isMounted()) cameraRef.current?.resumePreview();
+  };
 
-  // Created: the stored flash choice, and the first-use notice (remembered at once, so it comes only once).
-  useEffect(() => {
-    const { store, dialogs } = getPlatform();
-    store.getItem(FLASH_KEY).then(
-      (stored) => {
-        if (!isMounted()) return;
-        setFlashMode(storedFlashMode(stored));
-        setFlashRead(true);
-      },
-      (error: unknown) => {
-        Logger.error('Unable to read the flash mode:', error);
-        if (!isMounted()) return;
-        setFlashMode('off');
-        setFlashRead(true);
-      },
-    );
-    store.getItem(CAMERA_LOADED_BEFORE_KEY).then(
-      (loadedBefore) => {
-        if (loadedBefore !== null) return;
-        dialogs.alert('Beta Feature', betaNoticeMessage());
-        store.setItem(CAMERA_LOADED_BEFORE_KEY, 'true').catch((error: unknown) => {
-          Logger.error('Unable to remember the photo search notice:', error);
-        });
-      },
-      (error: unknown) => Logger.error('Unable to read the photo search notice flag:', error),
-    );
-    // An answer arriving after the screen closed is ignored.
-    return () => overlay.hide();
-  }, [isMounted, overlay]);
+  // An answer arriving after the screen closed is ignored.
+  useEffect(() => () => overlay.hide(), [overlay]);
 
   useEffect(() => {
     const stopFocus = navigation.addListener('focus', () => setInFront(true));
@@ -103,84 +57,6 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
       stopBlur();
     };
   }, [navigation]);
-
-  const resumePreview = () => {
-    if (isMounted()) cameraRef.current?.resumePreview();
-  };
-
-  const lookup = async (imageBase64: string) => {
-    overlay.show();
-    let body: unknown;
-    try {
-      const response = await PlateReportClient.getVehicleANPR(imageBase64, getFirebaseId());
-      body = await parseJsonBody(response);
-    } catch (error) {
-      if (!overlay.isShown()) overlay.clearFailure();
-      else overlay.fail(lookupFailureText(error));
-      return resumePreview();
-    }
-    if (!overlay.isShown()) {
-      overlay.clearFailure();
-      return resumePreview();
-    }
-    const answer = readPhotoAnswer(body);
-    if ('error' in answer) {
-      overlay.fail(answer.error);
-      return resumePreview();
-    }
-    const record = answer.record;
-    if (saveSearch) saveSearch(record, PHOTO_REQUEST_TYPE);
-    else Logger.error('The photo search was opened without the search history; the vehicle is not remembered');
-    overlay.hide();
-    getPlatform().analytics.setCurrentScreen('Page_Vehicle');
-    navigation.replace('Vehicle', { vehicleDetails: record });
-    resumePreview();
-  };
-
-  const takePicture = async () => {
-    const device = cameraRef.current;
-    if (!device || capturing.current || overlay.isShown()) return;
-    capturing.current = true;
-    try {
-      let imageBase64: string;
-      try {
-        const picture = await device.takePicture({
-          quality: PHOTO_QUALITY,
-          fixOrientation: true,
-          pauseAfterCapture: true,
-        });
-        imageBase64 = picture.base64;
-      } catch (error) {
-        Logger.error('Unable to take the photo:', error);
-        overlay.show();
-        overlay.fail(SOMETHING_WENT_WRONG);
-        return resumePreview();
-      }
-      if (!isMounted()) return;
-      await lookup(imageBase64);
-    } finally {
-      capturing.current = false;
-    }
-  };
-
-  // A chosen photo goes the way of a captured one, while no other photo is on its way.
-  const lookupChosenPhoto = async (imageBase64: string) => {
-    if (capturing.current || overlay.isShown() || !isMounted()) return;
-    capturing.current = true;
-    try {
-      await lookup(imageBase64);
-    } finally {
-      capturing.current = false;
-    }
-  };
-
-  const changeFlash = () => {
-    const next = nextFlashMode[flashMode];
-    setFlashMode(next);
-    getPlatform()
-      .store.setItem(FLASH_KEY, next)
-      .catch((error: unknown) => Logger.error('Unable to store the flash mode:', error));
-  };
 
   const openSettings = () => {
     const { camera: cameraPort, dialogs } = getPlatform();
@@ -207,7 +83,7 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
             <CameraNoAccessView
               onOpenSettings={openSettings}
               photoQuality={PHOTO_QUALITY}
-              onPhoto={(imageBase64) => void lookupChosenPhoto(imageBase64)}
+              onPhoto={(imageBase64) => void lookUpChosenPhoto(imageBase64, resumePreview)}
             />
           }
         />
@@ -230,7 +106,7 @@ export function CameraScreen({ navigation, route }: CameraScreenProps) {
           accessibilityLabel="Take photo"
           aria-disabled={camera === null}
           disabled={camera === null}
-          onPress={() => void takePicture()}
+          onPress={() => void takePicture(cameraRef.current, resumePreview)}
           style={({ pressed }) => [styles.captureButton, (pressed || camera === null) && styles.pressed]}
         >
           <View style={styles.captureInner} />

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { shownToast } from '@/components/Toast';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
-import { setAppConfig } from '@/services/AppConfig';
 import { GARAGE_KEY } from '@/services/GarageStore';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { shownBy } from '@/test/views';
 import { SearchResultsList, type SearchResultsListProps } from './SearchResultsList';
 
 let platform: FakePlatform;
@@ -92,10 +93,8 @@ describe('SearchResultsList', () => {
     expect(cards).toHaveLength(2);
     fireEvent.click(cards[0]);
     await flush();
-    expect(navigation.navigate).toHaveBeenCalledWith(
-      'Vehicle',
-      expect.objectContaining({ title: '', vehicleDetails: odd[0] }),
-    );
+    expect(navigation.navigate).toHaveBeenCalledWith('Vehicle', { registration: '' });
+    expect(shownBy('search', { registration: '' }).vehicleDetails).toBe(odd[0]);
   });
 
   test('"Clear" calls onDeleteAll', () => {
@@ -106,17 +105,16 @@ describe('SearchResultsList', () => {
 
   test('a tap opens the stored report with the search operation and no service call', async () => {
     platform.store.data.set(GARAGE_KEY, JSON.stringify([ford]));
-    const { navigation, search } = renderList();
+    const { navigation } = renderList();
     fireEvent.click(card('AB12 CDE'));
     await flush();
-    expect(navigation.navigate).toHaveBeenCalledWith('Vehicle', {
-      title: 'AB12CDE',
+    expect(navigation.navigate).toHaveBeenCalledWith('Vehicle', { registration: 'AB12CDE' });
+    // Opened from the history: the information tab may offer to search it again.
+    expect(shownBy('search', { registration: 'AB12CDE' })).toMatchObject({
       vehicleDetails: ford,
-      search: expect.any(Function),
+      fromHistory: true,
       inGarage: true,
     });
-    navigation.navigate.mock.calls[0][1].search('AB12CDE', 'APP_SEARCH_AGAIN', false);
-    expect(search).toHaveBeenCalledWith('AB12CDE', 'APP_SEARCH_AGAIN', false);
     expect(platform.http.requests).toHaveLength(0);
     expect(platform.analytics.screens).toEqual([{ screenName: 'AB12CDE' }]);
     expect(platform.analytics.events).toEqual([{ name: 'Page_Vehicle', params: { registration: 'AB12CDE' } }]);

@@ -1,27 +1,26 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { SearchOperation } from '@/app/navigationTypes';
-import { ActionSheet, type ActionSheetHandle } from '@/components/ActionSheet';
+import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from '@/components/ActionSheet';
 import { ChevronIcon } from '@/components/ChevronIcon';
 import { EmptyState } from '@/components/EmptyState';
 import { Icon } from '@/components/Icon';
 import { Palette } from '@/components/Palette';
 import { getPlatform } from '@/platform/registry';
-import { vehicleLinkBase } from '@/services/AppConfig';
 import { formatRegistration } from '@/services/AppUtils';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { getAppState } from '@/state/appState';
+import { isGaraged } from '@/state/isGaraged';
 import { copyRegistration } from '../copyRegistration';
 import { USE_THE_SEARCH_BAR_HINT } from '../lookupMessages';
-import { COPY_REGISTRATION, shareDialogTitle, vehicleShareContent } from '../vehicleActions';
-import { isGaraged } from './isGaraged';
+import { COPY_REGISTRATION, shareDialogTitle, vehicleLink, vehicleShareContent } from '../vehicleActions';
 
 export interface SearchResultsListProps {
   searches?: VehicleRecord[];
   loading?: boolean;
   navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>;
-  search: SearchOperation;
+  search: (registration: string, requestType: 'APP_SEARCH_AGAIN', skipGarageQuestion: boolean) => void;
   onDelete: (record: VehicleRecord) => void;
   onDeleteAll: () => void;
   navigateToGaragedVehicle: (registration: string) => void;
@@ -35,11 +34,6 @@ interface Chosen {
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** The link to a vehicle on the product site, as shared. */
-export function vehicleLink(registration: string): string {
-  return `${vehicleLinkBase()}/vrm/${registration}`;
-}
 
 /** A number for each record object shown, so a card keeps its key when entries are added in front of it. */
 const entryNumbers = new WeakMap<VehicleRecord, number>();
@@ -128,6 +122,39 @@ const HistoryCard = memo(function HistoryCard({
   );
 });
 
+function share(entry: VehicleRecord): void {
+  const registration = textOf(entry.registration);
+  const link = vehicleLink(registration);
+  const platform = getPlatform();
+  platform.share
+    .share(vehicleShareContent(link), { dialogTitle: shareDialogTitle(registration) })
+    .catch((error: unknown) => Logger.error('Unable to share:', error));
+  platform.analytics.logEvent('Share', { url: link });
+}
+
+/** The long press's sheet for one past search. */
+function sheetItems(
+  chosen: Chosen,
+  actions: Pick<SearchResultsListProps, 'search' | 'navigateToGaragedVehicle' | 'onDelete'>,
+): ActionSheetItem[] {
+  const registration = textOf(chosen.entry.registration);
+  return [
+    { text: 'Share', calls: () => share(chosen.entry) },
+    {
+      text: 'View in garage',
+      conditional: chosen.inGarage,
+      calls: () => actions.navigateToGaragedVehicle(registration),
+    },
+    { text: 'Search again', calls: () => actions.search(registration, 'APP_SEARCH_AGAIN', true) },
+    {
+      text: COPY_REGISTRATION,
+      // Records from the service carry `vrm`; an older one without it still copies its mark.
+      calls: () => void copyRegistration(textOf(chosen.entry.vrm) || registration),
+    },
+    { text: 'Remove', destructive: true, calls: () => actions.onDelete(chosen.entry) },
+  ];
+}
+
 /** The search history under the registration bar: a card per past lookup, or an invitation to search. */
 export const SearchResultsList = memo(function SearchResultsList({
   searches,
@@ -140,8 +167,6 @@ export const SearchResultsList = memo(function SearchResultsList({
 }: SearchResultsListProps) {
   const [chosen, setChosen] = useState<Chosen | null>(null);
   const sheet = useRef<ActionSheetHandle | null>(null);
-  const latestSearch = useRef(search);
-  latestSearch.current = search;
 
   useEffect(() => {
     if (chosen) sheet.current?.showActionSheet();
@@ -154,12 +179,13 @@ export const SearchResultsList = memo(function SearchResultsList({
       analytics.setCurrentScreen(registration);
       analytics.logEvent('Page_Vehicle', { registration });
       void isGaraged(registration).then((inGarage) => {
-        navigation.navigate('Vehicle', {
-          title: registration,
+        getAppState().views.show('search', registration, {
           vehicleDetails: entry,
-          search: (...args: Parameters<SearchOperation>) => latestSearch.current(...args),
           inGarage,
+          fromHistory: true,
+          garaged: false,
         });
+        navigation.navigate('Vehicle', { registration });
       });
     },
     [navigation],
@@ -197,38 +223,7 @@ export const SearchResultsList = memo(function SearchResultsList({
     [onDeleteAll],
   );
 
-  const share = () => {
-    if (!chosen) return;
-    const registration = textOf(chosen.entry.registration);
-    const link = vehicleLink(registration);
-    const platform = getPlatform();
-    platform.share
-      .share(vehicleShareContent(link), { dialogTitle: shareDialogTitle(registration) })
-      .catch((error: unknown) => Logger.error('Unable to share:', error));
-    platform.analytics.logEvent('Share', { url: link });
-  };
-
-  const items = [
-    { text: 'Share', calls: share },
-    {
-      text: 'View in garage',
-      conditional: chosen?.inGarage === true,
-      calls: () => chosen && navigateToGaragedVehicle(textOf(chosen.entry.registration)),
-    },
-    {
-      text: 'Search again',
-      calls: () => chosen && search(textOf(chosen.entry.registration), 'APP_SEARCH_AGAIN', true),
-    },
-    {
-      text: COPY_REGISTRATION,
-      calls: () => {
-        if (!chosen) return;
-        // Records from the service carry `vrm`; an older one without it still copies its mark.
-        void copyRegistration(textOf(chosen.entry.vrm) || textOf(chosen.entry.registration));
-      },
-    },
-    { text: 'Remove', destructive: true, calls: () => chosen && onDelete(chosen.entry) },
-  ];
+  const items = chosen ? sheetItems(chosen, { search, navigateToGaragedVehicle, onDelete }) : [];
 
   const sheetElement = (
     <ActionSheet

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
-import { setAppConfig } from '@/services/AppConfig';
 import { registrationRegex } from '@/services/AppUtils';
 import { SearchScreen, type SearchScreenProps } from './SearchScreen';
 

@@ -1,14 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse, networkError, textResponse } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from '@/services/AppConfig';
 import { GARAGE_KEY } from '@/services/GarageStore';
 import { Logger, setDebugLogging } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { PAST_SEARCHES_KEY, UNREADABLE_KEY } from '@/state/SearchHistory';
+import { saveSearch } from '@/state/searches';
 import { endOverlaySlide } from '@/test/overlay';
-import { PAST_SEARCHES_KEY, UNREADABLE_KEY } from './SearchHistory';
+import { shownBy } from '@/test/views';
 import {
   HISTORY_NOT_SAVED_MESSAGE,
   HISTORY_NOT_SAVED_TITLE,
@@ -85,15 +87,17 @@ const vehicleOpenings = () => navigation.navigate.mock.calls.filter(([name]) => 
 const storedHistory = (): VehicleRecord[] => JSON.parse(platform.store.data.get(PAST_SEARCHES_KEY) ?? '[]');
 const requestBodies = () => platform.http.requests.map(({ request }) => JSON.parse(request.body));
 
-/** The history operation the screen hands to the photo search, through its header button. */
+/** The history operation the photo search uses, after the screen's header button has opened it. */
 function saveSearchOperation(): (record: VehicleRecord, kind?: string) => void {
   const [[options]] = navigation.setOptions.mock.calls;
   const button = options.headerRight() as ReactElement<{ onPress: () => void }>;
   expect(isValidElement(button)).toBe(true);
   button.props.onPress();
-  const [, params] = navigation.navigate.mock.calls.find(([name]) => name === 'Camera') ?? [];
-  return params.saveSearch;
+  expect(navigation.navigate).toHaveBeenCalledWith('Camera');
+  return saveSearch;
 }
+/** The vehicle the nth opening of `Vehicle` shows. */
+const openedVehicle = (index: number) => shownBy('search', vehicleOpenings()[index][1]);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -121,7 +125,12 @@ describe('typed search', () => {
     expect(platform.analytics.events[0].params).toEqual({ registration: 'AB12 CDE' });
     expect(platform.analytics.screens).toEqual([{ screenName: 'Page_Vehicle' }]);
     const [[, params]] = vehicleOpenings();
-    expect(params).toEqual({ vehicleDetails: expect.objectContaining({ registration: 'AB12 CDE' }), inGarage: false });
+    expect(params).toEqual({ registration: 'AB12 CDE' });
+    expect(openedVehicle(0)).toMatchObject({
+      vehicleDetails: expect.objectContaining({ registration: 'AB12 CDE' }),
+      inGarage: false,
+      fromHistory: false,
+    });
     expect((screen.getByPlaceholderText('Registration') as HTMLInputElement).value).toBe('');
     expect(screen.getByText('AB12 CDE')).toBeTruthy(); // shown in the history
     await flush();
@@ -153,7 +162,7 @@ describe('typed search', () => {
     await flush();
     const stored = storedHistory();
     expect(stored.map((entry) => entry.registration)).toEqual(['AB12CDE', 'AB12CDE']);
-    expect(stored[0].guid).toBe(vehicleOpenings()[1][1].vehicleDetails.guid);
+    expect(stored[0].guid).toBe(openedVehicle(1).vehicleDetails?.guid);
   });
 });
 
@@ -218,7 +227,7 @@ describe('the garage question', () => {
     platform.dialogs.press('No');
     await flush();
     expect(requestBodies()).toMatchObject([{ requestType: 'APP_SEARCH' }]);
-    expect(vehicleOpenings()[0][1].inGarage).toBe(true);
+    expect(openedVehicle(0).inGarage).toBe(true);
   });
 
   test('"Yes" refreshes the garaged vehicle and opens it in the garage with its reminders', async () => {
@@ -232,14 +241,13 @@ describe('the garage question', () => {
     expect(call?.[1]).toMatchObject({
       screen: 'GaragedVehicle',
       initial: false,
-      params: {
-        title: 'AB12CDE',
-        vehicleDetails: expect.objectContaining({ registration: 'AB12CDE', notes: { otherNotes: 'mine' } }),
-        notifications: expect.any(Array),
-      },
+      params: { registration: 'AB12CDE' },
     });
-    call?.[1].params.updateGarage();
-    expect(navigation.setParams).toHaveBeenCalledWith({ updateGarage: true });
+    expect(shownBy('garage', call?.[1].params)).toMatchObject({
+      vehicleDetails: expect.objectContaining({ registration: 'AB12CDE', notes: { otherNotes: 'mine' } }),
+      notifications: expect.any(Array),
+      garaged: true,
+    });
     expect(vehicleOpenings()).toHaveLength(0);
     expect(platform.store.data.has(PAST_SEARCHES_KEY)).toBe(false);
   });
@@ -415,7 +423,7 @@ describe('links', () => {
     expect(platform.analytics.events[0]).toEqual({ name: 'DeepLink', params: { route: 'vrm', args: ['sn07xyz'] } });
     expect(requestBodies()).toMatchObject([{ registration: 'SN07XYZ', requestType: 'APP_DEEP_LINK_SEARCH' }]);
     expect(platform.dialogs.alerts).toHaveLength(0);
-    expect(vehicleOpenings()[0][1].inGarage).toBe(true);
+    expect(openedVehicle(0).inGarage).toBe(true);
   });
 
   test("a link on the page's own origin, opened while running, brings the search to the front first", async () => {

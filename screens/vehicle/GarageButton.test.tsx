@@ -5,6 +5,7 @@ import type { HttpResponse } from '@/platform/ports';
 import { GARAGE_KEY } from '@/services/GarageStore';
 import { Logger, setDebugLogging } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { shownBy } from '@/test/views';
 import { GarageButton } from './GarageButton';
 import type { AnyNavigation } from './garageNavigation';
 
@@ -93,10 +94,9 @@ describe('membership', () => {
 });
 
 describe('adding', () => {
-  test('adds through the store, calls updateGarage without argument, then asks about viewing it', async () => {
+  test('adds through the store, then asks about viewing it', async () => {
     const nav = fakeNavigation();
-    const updateGarage = vi.fn(async () => {});
-    render(<GarageButton registration="AB12CDE" updateGarage={updateGarage} navigation={nav.navigation} />);
+    render(<GarageButton registration="AB12CDE" navigation={nav.navigation} />);
     fireEvent.click(button());
     expect(screen.getByText('Adding AB12 CDE to your garage...')).toBeTruthy();
 
@@ -106,7 +106,6 @@ describe('adding', () => {
       message: 'Do you want to view AB12 CDE in your garage?',
     });
     expect(platform.dialogs.lastAlert?.buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
-    expect(updateGarage).toHaveBeenCalledWith();
     expect(storedRegistrations()).toEqual(['AB12CDE']);
     expect(JSON.parse(platform.http.requests[0].request.body).requestType).toBe('APP_GARAGE_ADD');
     // The overlay stays up until the question is answered.
@@ -130,13 +129,13 @@ describe('adding', () => {
     expect(nav.tab.dispatch).toHaveBeenCalledWith({ type: 'POP_TO_TOP' });
     const [name, params] = nav.drawer.navigate.mock.calls[0];
     expect(name).toBe('GarageStackNav');
-    expect(params).toMatchObject({ screen: 'GaragedVehicle', initial: false });
-    expect(params.params.title).toBe('AB12CDE');
-    expect(params.params.vehicleDetails).toMatchObject({ registration: 'AB12CDE', colour: 'BLUE' });
-    expect(params.params.notifications.map((n: { data: { type: string } }) => n.data.type)).toEqual(
+    expect(params).toMatchObject({ screen: 'GaragedVehicle', initial: false, params: { registration: 'AB12CDE' } });
+    const shown = shownBy('garage', params.params);
+    expect(shown.vehicleDetails).toMatchObject({ registration: 'AB12CDE', colour: 'BLUE' });
+    expect(shown.notifications?.map((n) => n.data.type)).toEqual(
       platform.notifications.scheduled.map((n) => n.data.type),
     );
-    expect(typeof params.params.updateGarage).toBe('function');
+    expect(shown.garaged).toBe(true);
   });
 
   test('a double press starts one add', async () => {
@@ -202,18 +201,6 @@ describe('adding', () => {
     expect(button().textContent).toBe('Add to garage');
   });
 
-  test('a failing updateGarage is reported like a failed add', async () => {
-    quietFailureLog();
-    const nav = fakeNavigation();
-    const updateGarage = vi.fn(async () => {
-      throw new Error('reload failed');
-    });
-    render(<GarageButton registration="AB12CDE" updateGarage={updateGarage} navigation={nav.navigation} />);
-    fireEvent.click(button());
-    expect(await screen.findByText('Something went wrong')).toBeTruthy();
-    expect(platform.dialogs.alerts).toEqual([]);
-  });
-
   test('closing the tab during an add drops the outcome', async () => {
     let answer: (response: HttpResponse) => void = () => {};
     platform.http.handler = () => new Promise((resolve) => (answer = resolve));
@@ -233,11 +220,13 @@ describe('adding', () => {
 });
 
 describe('removing', () => {
-  test('asks first; "OK" removes, calls updateGarage with false and shows "Add to garage"', async () => {
+  test.each([
+    ["the garage's own vehicle returns to the garage list", true, [[{ type: 'POP_TO_TOP' }]]],
+    ['a looked-up vehicle stays', false, []],
+  ])('asks first; "OK" removes and shows "Add to garage"; %s', async (_case, garaged, dispatched) => {
     storeGarage([report('AB12CDE'), report('XY12ZZZ')]);
     const nav = fakeNavigation();
-    const updateGarage = vi.fn();
-    render(<GarageButton registration="AB12CDE" updateGarage={updateGarage} navigation={nav.navigation} />);
+    render(<GarageButton registration="AB12CDE" garaged={garaged} navigation={nav.navigation} />);
     await waitFor(() => expect(button().textContent).toBe('Garaged'));
 
     // On a loaded run one synthetic press has gone unanswered while the button settled: press until the question comes.
@@ -260,6 +249,6 @@ describe('removing', () => {
     act(() => platform.dialogs.press('OK'));
     await waitFor(() => expect(button().textContent).toBe('Add to garage'));
     expect(storedRegistrations()).toEqual(['XY12ZZZ']);
-    expect(updateGarage).toHaveBeenCalledWith(false);
+    expect(nav.tab.dispatch.mock.calls).toEqual(dispatched);
   });
 });

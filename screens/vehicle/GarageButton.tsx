@@ -1,18 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { StackActions } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { UpdateGarageOperation } from '@/app/navigationTypes';
 import { plateFontFamily } from '@/components/fonts';
 import { Palette } from '@/components/Palette';
 import { StatusOverlay } from '@/components/StatusOverlay';
 import { useIsMounted } from '@/components/useIsMounted';
 import { useStatusOverlay } from '@/components/useStatusOverlay';
-import { getPlatform } from '@/platform/registry';
 import { formatRegistration } from '@/services/AppUtils';
-import { GarageStore } from '@/services/GarageStore';
-import { Logger } from '@/services/Logger';
-import { askToRemoveVehicle } from '../garage/askToRemoveVehicle';
-import { garageButtonAddFailureText } from '../garage/garageMessages';
-import { type AnyNavigation, openGaragedVehicle, withReminders } from './garageNavigation';
+import { useGarageMembership } from '@/state/useGarageMembership';
+import { type AnyNavigation, openGaragedVehicle } from './garageNavigation';
 
 // The bar at the top of every vehicle tab: the registration in number-plate
 // type and one button that adds the vehicle to the garage or removes it. It
@@ -23,34 +19,23 @@ export const ERROR_SHOWN_MS = 1500;
 
 export interface GarageButtonProps {
   registration: string;
-  updateGarage?: UpdateGarageOperation | ((stay?: boolean) => unknown);
+  /** Shown as the garage's own vehicle: a removal returns to the garage list. */
+  garaged?: boolean;
   navigation: AnyNavigation;
 }
 
-export function GarageButton({ registration, updateGarage, navigation }: GarageButtonProps) {
-  const [inGarage, setInGarage] = useState(false);
+export function GarageButton({ registration, garaged = false, navigation }: GarageButtonProps) {
   // Up from the press until the garage question is answered or the failure has been read; presses
   // read it at once, so a second press in the same moment is ignored too.
   const [overlayState, overlay] = useStatusOverlay({ failureMs: ERROR_SHOWN_MS, failureStaysWhileHiding: false });
   const loading = overlayState.visible;
   const [progressText] = useState(() => `Adding ${formatRegistration(registration)} to your garage...`);
   const isMounted = useIsMounted();
-
-  const whileShown = useCallback(
-    (apply: () => void) => {
-      if (isMounted()) apply();
-    },
-    [isMounted],
-  );
-
-  const readMembership = useCallback(() => {
-    GarageStore.vehicleInGarage(registration).then(
-      (answer) => whileShown(() => setInGarage(answer)),
-      (error: unknown) => Logger.error('Could not read the garage:', error),
-    );
-  }, [registration, whileShown]);
-
-  useEffect(readMembership, [readMembership]);
+  const { inGarage, readMembership, press } = useGarageMembership(registration, overlay, isMounted, (outcome) => {
+    if (outcome === 'viewInGarage') openGaragedVehicle(navigation, registration);
+    // The garage's own vehicle has left the garage: back to the list.
+    else if (garaged) navigation.dispatch(StackActions.popToTop());
+  });
 
   useEffect(() => {
     const unsubscribe = navigation.addListener?.('focus', readMembership);
@@ -59,73 +44,7 @@ export function GarageButton({ registration, updateGarage, navigation }: GarageB
     };
   }, [navigation, readMembership]);
 
-  const showFailure = useCallback(
-    (reason: unknown) => {
-      Logger.error(`Adding ${registration} to the garage failed:`, reason);
-      overlay.fail(garageButtonAddFailureText(reason));
-    },
-    [registration, overlay],
-  );
-
-  const answerViewInGarage = useCallback(
-    (stored: boolean, view: boolean) => {
-      overlay.hide();
-      whileShown(() => setInGarage(stored));
-      if (!view) return;
-      GarageStore.getVehicle(registration)
-        .then(async (record) => {
-          if (record) openGaragedVehicle(navigation, await withReminders(registration, record));
-        })
-        .catch((error: unknown) => Logger.error('Could not open the garaged vehicle:', error));
-    },
-    [registration, navigation, whileShown, overlay],
-  );
-
-  const add = useCallback(async () => {
-    overlay.show();
-    let stored: boolean;
-    try {
-      await GarageStore.addVehicle(registration);
-      if (updateGarage) await updateGarage();
-      stored = await GarageStore.vehicleInGarage(registration);
-    } catch (reason) {
-      showFailure(reason);
-      return;
-    }
-    if (!isMounted()) {
-      // The tab closed while the vehicle was being added: nobody to ask.
-      overlay.hide();
-      return;
-    }
-    const spaced = formatRegistration(registration);
-    getPlatform().dialogs.alert('View Vehicle In Garage', `Do you want to view ${spaced} in your garage?`, [
-      { text: 'No', onPress: () => answerViewInGarage(stored, false) },
-      { text: 'Yes', onPress: () => answerViewInGarage(stored, true) },
-    ]);
-  }, [registration, updateGarage, showFailure, answerViewInGarage, overlay, isMounted]);
-
-  const remove = useCallback(() => {
-    const spaced = formatRegistration(registration);
-    askToRemoveVehicle(spaced, () => {
-      GarageStore.removeVehicle(registration)
-        .then(() => {
-          if (updateGarage) {
-            Promise.resolve()
-              .then(() => updateGarage(false))
-              .catch((error: unknown) => Logger.error('The garage update after a removal failed:', error));
-          }
-          return GarageStore.vehicleInGarage(registration);
-        })
-        .then((answer) => whileShown(() => setInGarage(answer)))
-        .catch((error: unknown) => Logger.error(`Removing ${registration} from the garage failed:`, error));
-    });
-  }, [registration, updateGarage, whileShown]);
-
-  const onPress = () => {
-    if (overlay.isShown()) return;
-    if (inGarage) remove();
-    else void add();
-  };
+  const onPress = press;
 
   return (
     <View style={styles.bar}>

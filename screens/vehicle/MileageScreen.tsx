@@ -7,7 +7,7 @@ import { shownAsReceived } from '@/services/VehicleRecord';
 import { GarageButton } from './GarageButton';
 import { getClockingIssues, getMileages, mileageStatistics, mileageTable } from './mileage';
 import { CHART_HEIGHT, type ChartLayout, mileageChartLabel, mileageChartLayout } from './mileageChart';
-import { readVehicleTabParams } from './tabParams';
+import { useVehicleTabParams } from './tabParams';
 import type { VehicleTabScreenProps } from './VehicleInfoScreen';
 
 const TABLE_HEADER_GREY = '#757575';
@@ -74,7 +74,7 @@ function MileageChart({ layout, label }: { layout: ChartLayout; label: string })
 }
 
 export function MileageScreen({ navigation, route }: VehicleTabScreenProps) {
-  const [params] = useState(() => readVehicleTabParams(route, navigation));
+  const params = useVehicleTabParams(route);
   const record = params.vehicleDetails;
   const registration = shownAsReceived(record.registration);
   const hasTests = Array.isArray(record.motTests) && record.motTests.length > 0;
@@ -91,7 +91,7 @@ export function MileageScreen({ navigation, route }: VehicleTabScreenProps) {
   if (!hasTests || !screenData) {
     return (
       <View style={styles.emptyScreen}>
-        <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+        <GarageButton registration={registration} garaged={params.garaged} navigation={navigation} />
         <EmptyState name="ios-speedometer-outline" text="No mileage data found for this vehicle" />
       </View>
     );
@@ -102,7 +102,7 @@ export function MileageScreen({ navigation, route }: VehicleTabScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+      <GarageButton registration={registration} garaged={params.garaged} navigation={navigation} />
       {/* Nothing in the cards takes focus, so the column itself does, for keyboard scrolling. */}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} focusable aria-label="Mileage">
         <Card title="Mileage Statistics" titleStyle={styles.cardTitle}>

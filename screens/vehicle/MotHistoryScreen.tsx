@@ -19,7 +19,7 @@ import {
 import { recurringText } from './recurringAdvisories';
 import { RecurringMark, SeverityLabel } from './SeverityLabel';
 import { TimelineList } from './TimelineList';
-import { readVehicleTabParams } from './tabParams';
+import { useVehicleTabParams } from './tabParams';
 import type { VehicleTabScreenProps } from './VehicleInfoScreen';
 
 // The MOT tab: every test as a card on a timeline, newest at the top.
@@ -85,7 +85,7 @@ function NoTestsYet({ dueDate }: { dueDate: unknown }) {
 }
 
 export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
-  const [params] = useState(() => readVehicleTabParams(route, navigation));
+  const params = useVehicleTabParams(route);
   const record = params.vehicleDetails;
   const [events] = useState(() => MotHistoryFormatter.getFormattedMOTHistory(record));
   const [marks] = useState(() => getLineMarks(record));
@@ -117,7 +117,7 @@ export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
   if (!hasHistory) {
     return (
       <View style={styles.emptyScreen}>
-        <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+        <GarageButton registration={registration} garaged={params.garaged} navigation={navigation} />
         <EmptyState />
       </View>
     );
@@ -125,7 +125,7 @@ export function MotHistoryScreen({ navigation, route }: VehicleTabScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+      <GarageButton registration={registration} garaged={params.garaged} navigation={navigation} />
       <TimelineList
         data={events}
         innerMargin={10}

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform/ports';
-import { setAppConfig } from '@/services/AppConfig';
 import { GarageStore } from '@/services/GarageStore';
 import { serveVehicles, storedGarage, storeGarage, vehicle } from '@/services/GarageStore.fixtures';
 import type { VehicleRecord } from '@/services/VehicleRecord';
@@ -17,7 +17,7 @@ const settle = async () => {
 };
 
 async function renderNotes(record: VehicleRecord, { waitForFields = true } = {}) {
-  render(<NotesScreen {...fakeTabNavigation().props({ vehicleDetails: record, updateGarage: vi.fn() })} />);
+  render(<NotesScreen {...fakeTabNavigation().props({ vehicleDetails: record, garaged: true })} />);
   if (waitForFields) await act(() => vi.advanceTimersByTimeAsync(100)); // fields take input after 100 ms
   await settle();
 }

@@ -10,7 +10,7 @@ import { isEmpty, shownAsReceived, type VehicleNotes } from '@/services/VehicleR
 import { GarageButton } from './GarageButton';
 import { KeyboardAwareScrollView, useRevealOnFocus } from './KeyboardAwareScrollView';
 import { createNotesSaver } from './notesSaver';
-import { readVehicleTabParams } from './tabParams';
+import { useVehicleTabParams } from './tabParams';
 
 // The Notes tab of a garaged vehicle: the owner's own notes, written to the
 // garage on every keystroke. There is no save button.
@@ -115,7 +115,7 @@ function NoteInput({
 }
 
 export function NotesScreen({ navigation, route }: NotesScreenProps) {
-  const [params] = useState(() => readVehicleTabParams(route, navigation));
+  const params = useVehicleTabParams(route);
   const record = params.vehicleDetails;
   const registration = shownAsReceived(record.registration);
   // The notes live on the record that every tab of this vehicle shares; an
@@ -142,7 +142,7 @@ export function NotesScreen({ navigation, route }: NotesScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+      <GarageButton registration={registration} garaged={params.garaged} navigation={navigation} />
       {saveFailed ? (
         <View style={styles.failure} role="alert">
           <Text style={styles.failureText}>{NOTES_NOT_SAVED_TEXT}</Text>

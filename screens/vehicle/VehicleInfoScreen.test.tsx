@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { shownToast } from '@/components/Toast';
+import { setAppConfig } from '@/contract/AppConfig';
 import { type FakePlatform, installFakePlatform } from '@/platform/fakes';
-import { setAppConfig } from '@/services/AppConfig';
 import { Logger } from '@/services/Logger';
 import type { VehicleRecord } from '@/services/VehicleRecord';
+import { onSearchRequest } from '@/state/searchRequests';
 import { afterNextPaint } from './afterNextPaint';
 import { fakeTabNavigation } from './testNavigation';
 import { VehicleInfoScreen } from './VehicleInfoScreen';
@@ -95,7 +96,7 @@ describe('content', () => {
         taxDueDate: '2026-02-01',
         isTaxed: false,
       }),
-      search: vi.fn(),
+      fromHistory: true,
     });
     const notices = screen.getAllByText(/old search|limited data/).map((notice) => notice.textContent);
     expect(notices).toEqual([
@@ -112,16 +113,22 @@ describe('content', () => {
 
   test('tapping the old-search notice goes back to the search and looks the vehicle up again', async () => {
     const search = vi.fn();
-    const navigation = await renderTab({ vehicleDetails: record({ searchTime: undefined }), search });
+    const stop = onSearchRequest(search);
+    const navigation = await renderTab({ vehicleDetails: record({ searchTime: undefined }), fromHistory: true });
     fireEvent.click(screen.getByText('This is an old search. Tap here to get up-to-date info.'));
-    expect(navigation.navigate).toHaveBeenCalledWith('Search', { registration: 'AB12CDE' }, { pop: true });
-    expect(search).toHaveBeenCalledWith('AB12CDE', 'APP_SEARCH_AGAIN', true);
+    expect(navigation.navigate).toHaveBeenCalledWith('Search', undefined, { pop: true });
+    expect(search).toHaveBeenCalledWith({
+      registration: 'AB12CDE',
+      requestType: 'APP_SEARCH_AGAIN',
+      skipGarageQuestion: true,
+    });
+    stop();
   });
 
   test('reminders of a garaged vehicle are listed last, earliest first', async () => {
     await renderTab({
       vehicleDetails: record(),
-      updateGarage: vi.fn(),
+      garaged: true,
       notifications: [
         { data: { type: 'Tax reminder', fireDate: new Date(2027, 4, 25, 9).getTime() } },
         { data: { type: 'MOT reminder', fireDate: new Date(2027, 4, 18, 9).getTime() } },
@@ -153,7 +160,7 @@ describe('content', () => {
       platform.push.permission = permission;
       await renderTab({
         vehicleDetails: record(),
-        updateGarage: vi.fn(),
+        garaged: true,
         notifications: [{ data: { type: 'MOT reminder', fireDate: new Date(2027, 4, 18, 9).getTime() } }],
       });
       await waitFor(() => expect(screen.getByRole('note').textContent).toMatch(text));

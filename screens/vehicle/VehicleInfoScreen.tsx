@@ -3,17 +3,18 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type ActionSheetHandle, type ActionSheetItem, ActionSheet as Sheet } from '@/components/ActionSheet';
 import { Palette } from '@/components/Palette';
+import { getAppConfig } from '@/contract/AppConfig';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from '@/services/AppConfig';
 import { openInAppBrowser } from '@/services/AppUtils';
 import { shownAsReceived } from '@/services/VehicleRecord';
+import { requestSearch } from '@/state/searchRequests';
 import { copyRegistration } from '../copyRegistration';
 import { AddToCalendar } from './AddToCalendar';
 import { afterNextPaint } from './afterNextPaint';
 import { GarageButton } from './GarageButton';
 import { SectionCard } from './InfoRows';
 import { MotSummaryLine } from './MotSummaryLine';
-import { readVehicleTabParams } from './tabParams';
+import { useVehicleTabParams } from './tabParams';
 import { UPCOMING_NOTIFICATIONS, UpcomingReminders } from './UpcomingReminders';
 import {
   buildInfoContent,
@@ -32,16 +33,16 @@ export interface VehicleTabScreenProps {
 }
 
 export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) {
-  const [params] = useState(() => readVehicleTabParams(route, navigation));
+  const params = useVehicleTabParams(route);
   const record = params.vehicleDetails;
   const flavour = getPlatform().flavour;
   const [content] = useState(() => {
     const config = getAppConfig();
     return buildInfoContent(record, {
-      hasSearch: typeof params.search === 'function',
-      hasUpdateGarage: typeof params.updateGarage === 'function',
-      inGarage: params.inGarage === true,
-      notifications: Array.isArray(params.notifications) ? params.notifications : undefined,
+      hasSearch: params.fromHistory,
+      hasUpdateGarage: params.garaged,
+      inGarage: params.inGarage,
+      notifications: params.notifications,
       now: Date.now(),
       vehicleTaxUrl: config.vehicleTaxUrl,
       untaxedReportUrl: config.untaxedReportUrl,
@@ -78,13 +79,13 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
 
   const searchAgain = () => {
     // Back to the one search screen (the vehicle closes), not a second copy of it.
-    navigation.navigate('Search', { registration }, { pop: true });
-    params.search?.(registration, 'APP_SEARCH_AGAIN', true);
+    navigation.navigate('Search', undefined, { pop: true });
+    requestSearch({ registration, requestType: 'APP_SEARCH_AGAIN', skipGarageQuestion: true });
   };
 
   return (
     <View style={styles.screen}>
-      <GarageButton registration={registration} updateGarage={params.updateGarage} navigation={navigation} />
+      <GarageButton registration={registration} garaged={params.garaged} navigation={navigation} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {content.notices.map((notice) => {
           const body = (
@@ -120,7 +121,7 @@ export function VehicleInfoScreen({ navigation, route }: VehicleTabScreenProps) 
             <Section key={section.title} section={section} record={record} flavour={flavour} onAction={onRowAction} />
           );
         })}
-        {allDrawn && (params.inGarage === true || params.updateGarage) ? <AddToCalendar record={record} /> : null}
+        {allDrawn && (params.inGarage || params.garaged) ? <AddToCalendar record={record} /> : null}
         <View style={styles.footer}>
           {content.footer ? <Text style={styles.footerText}>{content.footer}</Text> : null}
         </View>

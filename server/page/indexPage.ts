@@ -1,7 +1,7 @@
 // The app's page: the built index.html with the app's settings (AppConfig)
 // written into it as a JSON data block, which start-up reads.
 
-import type { AppConfig } from '../../services/AppConfig';
+import type { AppConfig } from '@/contract/AppConfig';
 
 export const API_PATH = '/vehicle_service';
 

@@ -6,8 +6,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppConfig } from '@/contract/AppConfig';
 import { ServiceMessages } from '@/contract/messages';
-import type { AppConfig } from '@/services/AppConfig';
 import { createPageCompressor, originalPath, type PageCompressor, PRECOMPRESSED } from '../http/compression';
 import { API_PATH, createIndexPage, type IndexPage } from '../page/indexPage';
 

@@ -7,28 +7,45 @@ interface HistoryEntries {
   addEventListener(type: 'currententrychange', listener: (event: { navigationType?: string | null }) => void): void;
 }
 
-/** How long the browser may take to carry out our own step back into place. */
+/** How long the browser may take to carry out our own step into place. */
 const UNDO_WAIT_MS = 1000;
+/** How long after the first holder comes its entry is added. */
+const HOLD_WAIT_MS = 100;
+/** How long after the last holder lets go its entry is stepped back over. */
+const RELEASE_WAIT_MS = 100;
+/** The key in a history entry's state that marks an entry this button added. */
+const HELD_KEY = 'velnorBackHold';
+
+/** Tells this page's buttons apart, and this page's from an earlier one's (entries outlive a reload). */
+const pageMark = Math.random().toString(36).slice(2, 10);
+let instances = 0;
 
 /**
  * The browser's back and forward buttons, held by a screen while an operation
- * runs or a menu is open. The browser has already moved when it says so
- * (popstate), so a held press is taken away from the navigation and the
- * browser is stepped back to the app's entry; then the holder is told. The
- * listener is added when the platform is made, before the navigation adds its
- * own, so it runs first (a window's listeners run in the order they were added)
- * and can stop the event.
+ * runs or a menu, a question or an alert is open. While anything holds it, the
+ * app has a history entry of its own on top (a copy of the entry it is on, as
+ * the drawer's), so a back press lands inside the app even on its first
+ * screen: the press is taken away from the navigation and goes to the holder,
+ * and a new entry takes the place of the spent one while a holder remains.
+ * When the last holder lets go, the entry is stepped back over. An entry left
+ * behind (the navigation moved on above it in the same moment) is stepped over
+ * whenever the history lands on it.
  *
- * Where the browser tells the history position (the Navigation API) the step
- * is exact, forward presses included; elsewhere a press is taken for back. A
- * press that leaves the page (back from the app's first entry) unloads it
- * before any script hears of it, and cannot be held.
+ * The listener is added when the platform is made, before the navigation adds
+ * its own, so it runs first (a window's listeners run in the order they were
+ * added) and can stop the event.
  */
 export class WebBackButton implements BackButton {
   private readonly holders = new BackHolders();
-  /** History position of the app's entry, where the browser knows it. */
+  private readonly id = `${pageMark}-${instances++}`;
+  private held = 0;
+  /** History position of the entry the app is on, where the browser knows it. */
   private position: number | undefined;
   private undoing: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the app was on an entry of ours when the history last moved (or when we added it). */
+  private wasOnOwn = false;
+  /** Moving on past an entry of ours: the next landing is where the user meant to go. */
+  private passing = false;
 
   constructor(
     private readonly win: Window = window,
@@ -44,39 +61,117 @@ export class WebBackButton implements BackButton {
   }
 
   hold(onPress: () => void): () => void {
-    return this.holders.hold(onPress);
+    const release = this.holders.hold(onPress);
+    this.held += 1;
+    // Taken a moment later: a step through the history the navigation has just
+    // started (a screen closing as this one opens) lands first.
+    if (this.held === 1) {
+      setTimeout(() => {
+        if (this.held > 0) this.takeEntry();
+      }, HOLD_WAIT_MS);
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      release();
+      this.held -= 1;
+      // Given back a moment later: a holder let go and another taken at once (a
+      // screen drawn again) keep the one entry, and a screen the navigation opens
+      // as a menu closes goes above it (the entry is then passed over later).
+      setTimeout(() => {
+        if (this.held === 0) this.giveEntryBack();
+      }, RELEASE_WAIT_MS);
+    };
   }
 
   private currentIndex(): number | undefined {
     return this.entries?.currentEntry?.index;
   }
 
+  private onOwnEntry(): boolean {
+    const state = this.win.history.state as Record<string, unknown> | null;
+    return state !== null && typeof state === 'object' && state[HELD_KEY] === this.id;
+  }
+
+  /** Puts a copy of the current entry on top, unless the app is on one of ours already. */
+  private takeEntry(): void {
+    if (this.onOwnEntry() || this.undoing !== undefined) return;
+    const state = this.win.history.state as Record<string, unknown> | null;
+    this.win.history.pushState({ ...(state ?? {}), [HELD_KEY]: this.id }, '', this.win.location.href);
+    this.position = this.currentIndex();
+    this.wasOnOwn = true;
+  }
+
+  /** Steps back over our entry, when the app is still on it. */
+  private giveEntryBack(): void {
+    if (!this.onOwnEntry() || this.undoing !== undefined) return;
+    this.step(-1);
+  }
+
+  /** A step of our own: its arrival is no news for anyone. */
+  private step(delta: number): void {
+    clearTimeout(this.undoing);
+    this.undoing = setTimeout(() => this.stepped(), UNDO_WAIT_MS);
+    this.win.history.go(delta);
+  }
+
+  private stepped(): void {
+    clearTimeout(this.undoing);
+    this.undoing = undefined;
+    this.position = this.currentIndex();
+  }
+
   private readonly onPopState = (event: Event) => {
+    const cameFromOwn = this.wasOnOwn;
+    this.handlePopState(event, cameFromOwn);
+    this.wasOnOwn = this.onOwnEntry();
+  };
+
+  private handlePopState(event: Event, cameFromOwn: boolean): void {
     const before = this.position;
     const now = this.currentIndex();
+    const forward = before !== undefined && now !== undefined && now > before;
+    const landedOnOwn = this.onOwnEntry();
     if (this.undoing !== undefined) {
-      // Our own step back into place: no news for anyone.
       event.stopImmediatePropagation();
-      this.undone();
+      // The navigation put an entry above ours in the same moment: back up to it.
+      if (landedOnOwn && this.held === 0) {
+        this.step(1);
+        return;
+      }
+      this.stepped();
+      if (this.held > 0) this.takeEntry();
       return;
     }
     const holder = this.holders.top();
     if (!holder) {
       this.position = now;
+      // Onto an entry of ours left behind, or from one onto the entry it copies:
+      // nothing changed for the app, so the history moves on one more in the same
+      // direction, and the navigation hears where it lands.
+      const passing = this.passing;
+      this.passing = false;
+      if (landedOnOwn || (cameFromOwn && !forward && !passing)) {
+        event.stopImmediatePropagation();
+        this.passing = true;
+        this.win.history.go(forward ? 1 : -1);
+      }
       return;
     }
     event.stopImmediatePropagation();
-    const steps = before !== undefined && now !== undefined ? before - now : 1;
-    if (steps !== 0) {
-      this.undoing = setTimeout(() => this.undone(), UNDO_WAIT_MS);
-      this.win.history.go(steps);
+    if (!landedOnOwn && cameFromOwn) {
+      // Back from our entry: it is spent, and the app is where the navigation left it.
+      this.position = now;
+      holder();
+      setTimeout(() => {
+        if (this.held > 0) this.takeEntry();
+      }, 0);
+      return;
     }
+    // Any other press (from an entry above ours, or forward onto it): the browser returns to where it was.
+    const steps = before !== undefined && now !== undefined ? before - now : 1;
+    if (steps !== 0) this.step(steps);
     holder();
-  };
-
-  private undone(): void {
-    clearTimeout(this.undoing);
-    this.undoing = undefined;
-    this.position = this.currentIndex();
   }
 }

@@ -73,13 +73,15 @@ function AlertDialog({ entry, flavour, store }: AlertProps) {
   const press = (button: DialogButton) => {
     if (close(store, entry.key)) button.onPress?.();
   };
-  // Escape (the web's back button) answers with the cancel button, or with the only button there is.
+  // Escape and the browser's back answer with the cancel button, or with the only button there is; an alert
+  // with neither waits for its answer, and back leaves the screen under it alone.
   const onRequestClose = () => {
     const fallback =
       entry.buttons.find((button) => button.style === 'cancel') ??
       (entry.buttons.length === 1 ? entry.buttons[0] : undefined);
     if (fallback) press(fallback);
   };
+  useEffect(() => runningBackButton()?.hold(onRequestClose));
   const ios = flavour === 'ios';
   const buttons = ios ? iosOrder(entry.buttons) : entry.buttons;
   const sideBySide = ios && buttons.length === 2;

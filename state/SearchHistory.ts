@@ -1,7 +1,8 @@
+import { conforms, StoredRecordSchema } from '@/contract/recordSchema';
 import type { KeyValueStore, Locks } from '@/platform/ports';
 import { PromiseQueueLocks } from '@/platform/promiseQueue';
 import { Logger } from '@/services/Logger';
-import { isEmpty, isJsonObject, type VehicleRecord } from '@/services/VehicleRecord';
+import { isEmpty, type VehicleRecord } from '@/services/VehicleRecord';
 
 // The search history: every successful lookup, newest first, kept whole under
 // one key. Several tabs of the app may hold it at once, so the list held here
@@ -73,9 +74,9 @@ function parseStored(text: string): StoredList {
     Logger.error('The stored past searches are not a list and have been set aside');
     return { records: [], unreadable: text };
   }
-  const records = stored.filter(isJsonObject) as VehicleRecord[];
+  const records = stored.filter((entry): entry is VehicleRecord => conforms(StoredRecordSchema, entry));
   if (records.length === stored.length) return { records };
-  // Entries that are no records cannot be shown; the whole stored text is
+  // Entries that are no records (or whose read fields have other types) cannot be shown; the whole stored text is
   // kept aside before the readable records are written back without them.
   Logger.error('Some stored past searches are unreadable; the stored list has been set aside');
   return { records, unreadable: text };
@@ -113,9 +114,9 @@ export class SearchHistory {
   }
 
   /**
-   * Calls `listener` with the list whenever it changes by another tab's write
-   * (or by this tab's write taking in another tab's entries). Answers the
-   * function that stops it.
+   * Calls `listener` with the list whenever it changes: by a change made here,
+   * by another tab's write, or by this tab's write taking in another tab's
+   * entries. Answers the function that stops it.
    */
   follow(listener: (list: VehicleRecord[]) => void): () => void {
     this.listeners.add(listener);
@@ -160,6 +161,7 @@ export class SearchHistory {
   private change(change: Change): void {
     this.changes.push(change);
     this.entries = applyChanges(this.entries, [change]);
+    this.notify();
     this.schedule();
   }
 

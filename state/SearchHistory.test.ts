@@ -70,7 +70,8 @@ describe('SearchHistory', () => {
   test('a list holding entries that are no records keeps its records and sets the stored text aside', async () => {
     vi.spyOn(Logger, 'error').mockImplementation(() => {});
     const store = new FakeStore();
-    const text = JSON.stringify([record('a'), null, 'AB12CDE', [1], record('b')]);
+    // Besides what is no object, records whose read fields have the wrong type (a list of MOT tests that is a text).
+    const text = JSON.stringify([record('a'), null, 'AB12CDE', [1], record('x', { motTests: 'none' }), record('b')]);
     store.data.set(PAST_SEARCHES_KEY, text);
     const history = new SearchHistory(store);
     expect((await history.load()).map((entry) => entry.guid)).toEqual(['a', 'b']);

@@ -1,6 +1,6 @@
+import { getAppConfig } from '@/contract/AppConfig';
 import { PHOTO_REQUEST_TYPE } from '@/contract/requestTypes';
 import { getPlatform } from '@/platform/registry';
-import { getAppConfig } from '@/services/AppConfig';
 import { openInAppBrowser } from '@/services/AppUtils';
 import { Logger } from '@/services/Logger';
 

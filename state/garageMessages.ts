@@ -7,7 +7,7 @@ import { GarageStore } from '@/services/GarageStore';
 // The garage's texts that several screens show (the garage screen, its list and
 // the garage button of a vehicle's tabs), and the checks behind them.
 
-export { FETCHING_MESSAGE } from '../lookupMessages';
+export { FETCHING_MESSAGE, INVALID_REGISTRATION_MESSAGE, INVALID_REGISTRATION_TITLE } from './messages';
 
 export const REMOVE_VEHICLE_TITLE = 'Remove Vehicle';
 /** The question before a vehicle leaves the garage; `named` is how the screen names it. */
