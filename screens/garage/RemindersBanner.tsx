@@ -6,7 +6,7 @@ import { useIsMounted } from '@/components/useIsMounted';
 import type { NotificationPermissionState } from '@/platform/ports';
 import { getPlatform } from '@/platform/registry';
 import { Logger } from '@/services/Logger';
-import { type PushSyncStatus, ReminderPushSync } from '@/services/ReminderPushSync';
+import { retryReminderSync, useReminderSyncStatus } from '@/state/reminders';
 
 export const REMINDERS_DISABLED_TEXT =
   'Notifications have been disabled for this app. Enable notifications for this app in settings to receive MOT and tax reminders.';
@@ -32,7 +32,7 @@ export const REMINDERS_UNAVAILABLE_TEXT =
 export function RemindersBanner() {
   const [state, setState] = useState<NotificationPermissionState | null>(null);
   const [asking, setAsking] = useState(false);
-  const [pushStatus, setPushStatus] = useState<PushSyncStatus>(ReminderPushSync.getStatus);
+  const pushStatus = useReminderSyncStatus();
 
   const read = useCallback((isShown: () => boolean) => {
     getPlatform()
@@ -55,13 +55,7 @@ export function RemindersBanner() {
   useEffect(() => {
     read(isShown);
     // A request made elsewhere (adding a vehicle) or the browser's settings may settle the question too.
-    const releasePermission = getPlatform().push.watchPermission(() => read(isShown));
-    const releaseStatus = ReminderPushSync.onStatusChange(setPushStatus);
-    setPushStatus(ReminderPushSync.getStatus());
-    return () => {
-      releasePermission();
-      releaseStatus();
-    };
+    return getPlatform().push.watchPermission(() => read(isShown));
   }, [read, isShown]);
 
   const turnOn = () => {
@@ -90,7 +84,7 @@ export function RemindersBanner() {
           <Pressable
             role="button"
             accessibilityLabel={TRY_AGAIN}
-            onPress={() => void ReminderPushSync.syncNow()}
+            onPress={retryReminderSync}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
             <Text style={styles.buttonText}>{TRY_AGAIN}</Text>
