@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { formatRegistration } from '@/contract/registration';
 import { renderPlatePhoto } from '@/server/plate/testing/y4m';
-import { writeStoredText } from './appDatabase';
+import { readStoredText, writeStoredText } from './appDatabase';
 import { baseUrl, launchBrowser } from './browser';
 import { saveScreenshot } from './screenshots';
 
@@ -128,6 +128,8 @@ describe('every control that takes a press measures at least 44 by 44', () => {
       'the search screen with history',
       async (page) => {
         await openVehicle(page, 'AB12CDE');
+        // The history is written once the vehicle has painted; leaving before that would lose it.
+        await expect.poll(async () => (await readStoredText(page, 'pastSearches')) ?? '').toContain('AB12CDE');
         await page.goto(baseUrl());
         await page.getByRole('heading', { name: 'Past Searches' }).waitFor();
       },
