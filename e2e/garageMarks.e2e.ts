@@ -69,6 +69,8 @@ describe('garage registrations', () => {
     }
     await page.reload();
     await expect.poll(async () => (await measure(page)).length).toBe(WIDE_MARKS.length);
+    // Measured once the opening refresh has ended, which sets the list again.
+    await page.getByTestId('garage-refreshing').waitFor({ state: 'detached' });
     await page.evaluate(() => document.fonts.ready);
     const shown = await measure(page);
     expect(shown.filter((entry) => entry.cut || !entry.inPage || entry.fontSize !== '20px')).toEqual([]);
