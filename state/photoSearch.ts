@@ -81,26 +81,26 @@ export function useFlashMode(isMounted: () => boolean) {
 }
 
 /**
- * Takes a photo with `device` (or takes a photo the user chose) and looks it
- * up behind the overlay; a found vehicle is kept in the history and `open`
- * (the screen's latest) is told its registration. The preview resumes after
- * every answer. One photo is on its way at a time.
+ * Takes a photo with `device` (or looks up a photo the user chose) behind the
+ * overlay. Resolves with the registration of the vehicle found (its view
+ * ready, the history entry made), or null. The preview resumes after every
+ * answer. One photo is on its way at a time.
  */
-export function usePhotoLookup(overlay: LookupOverlay, isMounted: () => boolean, open: (registration: string) => void) {
+export function usePhotoLookup(overlay: LookupOverlay, isMounted: () => boolean) {
   const capturing = useRef(false);
-  const latestOpen = useRef(open);
-  latestOpen.current = open;
 
-  const lookUpPhoto = async (imageBase64: string, resumePreview: () => void) => {
+  const lookUpPhoto = async (imageBase64: string, resumePreview: () => void): Promise<string | null> => {
     overlay.show();
     const outcome = await lookUp({ imageBase64 });
     if (!overlay.isShown()) {
       overlay.clearFailure();
-      return resumePreview();
+      resumePreview();
+      return null;
     }
     if (outcome.kind !== 'ok') {
       overlay.fail(failureMessage(outcome, { photo: true }));
-      return resumePreview();
+      resumePreview();
+      return null;
     }
     const record = outcome.record;
     const registration = String(record.registration);
@@ -114,12 +114,12 @@ export function usePhotoLookup(overlay: LookupOverlay, isMounted: () => boolean,
       fromHistory: false,
       garaged: false,
     });
-    latestOpen.current(registration);
     resumePreview();
+    return registration;
   };
 
-  const takePicture = async (device: CameraDevice | null, resumePreview: () => void) => {
-    if (!device || capturing.current || overlay.isShown()) return;
+  const takePicture = async (device: CameraDevice | null, resumePreview: () => void): Promise<string | null> => {
+    if (!device || capturing.current || overlay.isShown()) return null;
     capturing.current = true;
     try {
       let imageBase64: string;
@@ -134,20 +134,21 @@ export function usePhotoLookup(overlay: LookupOverlay, isMounted: () => boolean,
         Logger.error('Unable to take the photo:', error);
         overlay.show();
         overlay.fail(SOMETHING_WENT_WRONG);
-        return resumePreview();
+        resumePreview();
+        return null;
       }
-      if (!isMounted()) return;
-      await lookUpPhoto(imageBase64, resumePreview);
+      if (!isMounted()) return null;
+      return await lookUpPhoto(imageBase64, resumePreview);
     } finally {
       capturing.current = false;
     }
   };
 
-  const lookUpChosenPhoto = async (imageBase64: string, resumePreview: () => void) => {
-    if (capturing.current || overlay.isShown() || !isMounted()) return;
+  const lookUpChosenPhoto = async (imageBase64: string, resumePreview: () => void): Promise<string | null> => {
+    if (capturing.current || overlay.isShown() || !isMounted()) return null;
     capturing.current = true;
     try {
-      await lookUpPhoto(imageBase64, resumePreview);
+      return await lookUpPhoto(imageBase64, resumePreview);
     } finally {
       capturing.current = false;
     }

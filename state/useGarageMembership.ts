@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { getPlatform } from '@/platform/registry';
 import { formatRegistration } from '@/services/AppUtils';
 import { GarageStore } from '@/services/GarageStore';
@@ -19,24 +19,32 @@ export interface GarageMembership {
   inGarage: boolean;
   /** Asks the garage again. */
   readMembership(): void;
-  /** The bar's button: adds the vehicle, or asks before removing it. */
-  press(): void;
+  /**
+   * The bar's button: adds the vehicle, or asks before removing it. Resolves
+   * once that has ended: with "viewInGarage" when the user chose to view the
+   * added vehicle in the garage (its view is ready), "removed" once a removal
+   * is written, null otherwise.
+   */
+  press(): Promise<MembershipOutcome | null>;
 }
 
-/**
- * `onOutcome` (the screen's latest) hears when the user chose to view the
- * added vehicle in the garage (its view is ready by then) and when a removal
- * has been written.
- */
+/** Asks a question whose buttons each answer with a value. */
+function ask<T>(title: string, message: string, answers: { text: string; value: T }[]): Promise<T> {
+  return new Promise((resolve) => {
+    getPlatform().dialogs.alert(
+      title,
+      message,
+      answers.map(({ text, value }) => ({ text, onPress: () => resolve(value) })),
+    );
+  });
+}
+
 export function useGarageMembership(
   registration: string,
   overlay: LookupOverlay,
   isMounted: () => boolean,
-  onOutcome: (outcome: MembershipOutcome) => void,
 ): GarageMembership {
   const [inGarage, setInGarage] = useState(false);
-  const latestOutcome = useRef(onOutcome);
-  latestOutcome.current = onOutcome;
   const whileShown = useCallback((apply: () => void) => isMounted() && apply(), [isMounted]);
 
   const readMembership = useCallback(() => {
@@ -47,23 +55,19 @@ export function useGarageMembership(
   }, [registration, whileShown]);
   useEffect(readMembership, [readMembership]);
 
-  const answerViewInGarage = useCallback(
-    (stored: boolean, view: boolean) => {
-      overlay.hide();
-      whileShown(() => setInGarage(stored));
-      if (!view) return;
-      GarageStore.getVehicle(registration)
-        .then(async (record) => {
-          if (!record) return;
-          getAppState().views.show('garage', registration, await garagedView(registration, record));
-          latestOutcome.current('viewInGarage');
-        })
-        .catch((error: unknown) => Logger.error('Could not open the garaged vehicle:', error));
-    },
-    [registration, whileShown, overlay],
-  );
+  const viewInGarage = useCallback(async (): Promise<MembershipOutcome | null> => {
+    try {
+      const record = await GarageStore.getVehicle(registration);
+      if (!record) return null;
+      getAppState().views.show('garage', registration, await garagedView(registration, record));
+      return 'viewInGarage';
+    } catch (error) {
+      Logger.error('Could not open the garaged vehicle:', error);
+      return null;
+    }
+  }, [registration]);
 
-  const add = useCallback(async () => {
+  const add = useCallback(async (): Promise<MembershipOutcome | null> => {
     overlay.show();
     let stored: boolean;
     try {
@@ -72,36 +76,48 @@ export function useGarageMembership(
     } catch (reason) {
       Logger.error(`Adding ${registration} to the garage failed:`, reason);
       overlay.fail(garageButtonAddFailureText(reason));
-      return;
+      return null;
     }
     if (!isMounted()) {
       // The tab closed while the vehicle was being added: nobody to ask.
       overlay.hide();
-      return;
+      return null;
     }
     const spaced = formatRegistration(registration);
-    getPlatform().dialogs.alert('View Vehicle In Garage', `Do you want to view ${spaced} in your garage?`, [
-      { text: 'No', onPress: () => answerViewInGarage(stored, false) },
-      { text: 'Yes', onPress: () => answerViewInGarage(stored, true) },
+    const view = await ask('View Vehicle In Garage', `Do you want to view ${spaced} in your garage?`, [
+      { text: 'No', value: false },
+      { text: 'Yes', value: true },
     ]);
-  }, [registration, answerViewInGarage, overlay, isMounted]);
+    overlay.hide();
+    whileShown(() => setInGarage(stored));
+    return view ? viewInGarage() : null;
+  }, [registration, overlay, isMounted, whileShown, viewInGarage]);
 
-  const remove = useCallback(() => {
-    askToRemoveVehicle(formatRegistration(registration), () => {
-      GarageStore.removeVehicle(registration)
-        .then(() => {
-          latestOutcome.current('removed');
-          return GarageStore.vehicleInGarage(registration);
-        })
-        .then((answer) => whileShown(() => setInGarage(answer)))
-        .catch((error: unknown) => Logger.error(`Removing ${registration} from the garage failed:`, error));
+  const remove = useCallback(async (): Promise<MembershipOutcome | null> => {
+    const confirmed = await new Promise<boolean>((resolve) => {
+      askToRemoveVehicle(
+        formatRegistration(registration),
+        () => resolve(true),
+        () => resolve(false),
+      );
     });
+    if (!confirmed) return null;
+    try {
+      await GarageStore.removeVehicle(registration);
+    } catch (error) {
+      Logger.error(`Removing ${registration} from the garage failed:`, error);
+      return null;
+    }
+    GarageStore.vehicleInGarage(registration).then(
+      (answer) => whileShown(() => setInGarage(answer)),
+      (error: unknown) => Logger.error(`Removing ${registration} from the garage failed:`, error),
+    );
+    return 'removed';
   }, [registration, whileShown]);
 
   const press = () => {
-    if (overlay.isShown()) return;
-    if (inGarage) remove();
-    else void add();
+    if (overlay.isShown()) return Promise.resolve(null);
+    return inGarage ? remove() : add();
   };
 
   return { inGarage, readMembership, press };

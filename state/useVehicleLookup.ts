@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { upperCaseWithoutFirstSpaceRun } from '@/contract/registration';
 import type { RegistrationRequestType } from '@/contract/requestTypes';
 import { getPlatform } from '@/platform/registry';
@@ -29,23 +29,54 @@ export interface LookupOverlay {
 /** Where a search ends: the looked-up vehicle, or the garaged copy the user chose. */
 export type Opening = { kind: 'vehicle' | 'garagedVehicle'; registration: string };
 
+/**
+ * Each operation resolves with what to open once the search has ended (the
+ * vehicle's view is ready by then, and its history entry not yet written), or
+ * with null when it ended otherwise: an invalid mark, a failure shown on the
+ * overlay, an answer that came after the overlay went.
+ */
 export interface VehicleLookup {
   /** A search of `given`, or of the typed text when `given` is no text. */
-  search(given: unknown, requestType: RegistrationRequestType, skipGarageQuestion: boolean, typed?: string): void;
+  search(
+    given: unknown,
+    requestType: RegistrationRequestType,
+    skipGarageQuestion: boolean,
+    typed?: string,
+  ): Promise<Opening | null>;
   /** The go button: presses while the garage is asked about or the lookup runs are the same press. */
-  goPressed(typed: string): void;
+  goPressed(typed: string): Promise<Opening | null>;
   /** Opens the garaged copy (refreshed first). */
-  openGaraged(registration: string): void;
+  openGaraged(registration: string): Promise<Opening | null>;
 }
 
 const validRegistration = new RegExp(registrationRegex);
 
-function createLookup(overlay: LookupOverlay, open: (opening: Opening) => void) {
-  const lookUpMark = async (mark: string, requestType: RegistrationRequestType, inGarage: boolean) => {
+/** The garage question: whether the user would rather see the garaged copy. */
+function asksForGaragedCopy(): Promise<boolean> {
+  return new Promise((resolve) => {
+    getPlatform().dialogs.alert('Go to garage', 'Would you like to view this vehicle in your garage?', [
+      { text: 'No', style: 'cancel', onPress: () => resolve(false) },
+      { text: 'Yes', onPress: () => resolve(true) },
+    ]);
+  });
+}
+
+function createLookup(overlay: LookupOverlay): VehicleLookup {
+  const lookUpMark = async (
+    mark: string,
+    requestType: RegistrationRequestType,
+    inGarage: boolean,
+  ): Promise<Opening | null> => {
     overlay.show();
     const outcome = await lookUp({ registration: mark, requestType });
-    if (!overlay.isShown()) return overlay.clearFailure();
-    if (outcome.kind !== 'ok') return overlay.fail(failureMessage(outcome));
+    if (!overlay.isShown()) {
+      overlay.clearFailure();
+      return null;
+    }
+    if (outcome.kind !== 'ok') {
+      overlay.fail(failureMessage(outcome));
+      return null;
+    }
     const record = outcome.record;
     const registration = String(record.registration);
     overlay.hide();
@@ -60,74 +91,74 @@ function createLookup(overlay: LookupOverlay, open: (opening: Opening) => void) 
     const { analytics } = getPlatform();
     analytics.setCurrentScreen('Page_Vehicle');
     analytics.logEvent('Page_Vehicle', { registration: record.registration });
-    open({ kind: 'vehicle', registration });
+    return { kind: 'vehicle', registration };
   };
 
-  const openGaraged = async (mark: string) => {
+  const openGaraged = async (mark: string): Promise<Opening | null> => {
     overlay.show();
     try {
       const vehicles = await GarageStore.updateVehicle(mark);
       const record = vehicles.find((vehicle) => vehicle.registration === mark);
       if (!record) throw new Error(SOMETHING_WENT_WRONG);
       const view = await garagedView(mark, record);
-      if (!overlay.isShown()) return;
+      if (!overlay.isShown()) return null;
       overlay.hide();
       getAppState().views.show('garage', mark, view);
-      open({ kind: 'garagedVehicle', registration: mark });
+      return { kind: 'garagedVehicle', registration: mark };
     } catch (error) {
       if (overlay.isShown()) overlay.fail(garageRefreshFailureText(error));
+      return null;
     }
   };
 
-  /** Settles once the overlay, the garage question or the alert is up. */
-  const start = async (
+  /**
+   * Checks the mark and asks about a garaged copy; `started` hears once the
+   * overlay, the garage question or the alert is up.
+   */
+  const search = async (
     given: unknown,
     requestType: RegistrationRequestType,
     skipGarageQuestion: boolean,
-    typed: string,
-  ): Promise<void> => {
+    typed = '',
+    started: () => void = () => {},
+  ): Promise<Opening | null> => {
     const mark = typeof given === 'string' ? given.toUpperCase() : upperCaseWithoutFirstSpaceRun(typed);
     const { dialogs, analytics } = getPlatform();
     if (!validRegistration.test(mark)) {
       dialogs.alert(INVALID_REGISTRATION_TITLE, INVALID_REGISTRATION_MESSAGE);
-      return;
+      started();
+      return null;
     }
     const garaged = isGaraged(mark);
     analytics.logEvent('Search', { registration: mark });
     const inGarage = await garaged;
     if (inGarage && !skipGarageQuestion) {
-      dialogs.alert('Go to garage', 'Would you like to view this vehicle in your garage?', [
-        { text: 'No', style: 'cancel', onPress: () => void lookUpMark(mark, requestType, true) },
-        { text: 'Yes', onPress: () => void openGaraged(mark) },
-      ]);
-      return;
+      const answer = asksForGaragedCopy();
+      started();
+      return (await answer) ? openGaraged(mark) : lookUpMark(mark, requestType, true);
     }
-    void lookUpMark(mark, requestType, inGarage);
+    const looking = lookUpMark(mark, requestType, inGarage);
+    started();
+    return looking;
   };
 
   let pressStarting = false;
   return {
-    search: (given: unknown, requestType: RegistrationRequestType, skip: boolean, typed = '') =>
-      void start(given, requestType, skip, typed),
-    goPressed: (typed: string) => {
-      if (pressStarting || overlay.isShown()) return;
+    search: (given, requestType, skip, typed) => search(given, requestType, skip, typed),
+    goPressed: (typed) => {
+      if (pressStarting || overlay.isShown()) return Promise.resolve(null);
       pressStarting = true;
-      void start(undefined, 'APP_SEARCH', false, typed).finally(() => {
+      const settle = () => {
         pressStarting = false;
-      });
+      };
+      return search(undefined, 'APP_SEARCH', false, typed, settle).finally(settle);
     },
-    openGaraged: (registration: string) => void openGaraged(registration),
+    openGaraged,
   };
 }
 
-/**
- * The lookups of one search screen, behind its overlay; the functions stay the
- * same for the screen's life. `open` (the screen's latest) is told where each
- * search ends, as it ends, before the history is written.
- */
-export function useVehicleLookup(overlay: LookupOverlay, open: (opening: Opening) => void): VehicleLookup {
-  const latestOpen = useRef(open);
-  latestOpen.current = open;
-  const [lookup] = useState(() => createLookup(overlay, (opening) => latestOpen.current(opening)));
+/** The lookups of one search screen, behind its overlay; the functions stay the same for the screen's life. */
+export function useVehicleLookup(overlay: LookupOverlay): VehicleLookup {
+  const [lookup] = useState(() => createLookup(overlay));
   return lookup;
 }

@@ -94,8 +94,8 @@ function useEntryOpening(navigation: GarageListNavigation, refreshing: boolean, 
   const [activeUpdate, setActiveUpdate] = useState('');
   const isMounted = useIsMounted();
   // Read by taps at the moment they land, so two taps in one moment see each other.
-  const latest = useRef({ refreshing, updateGarage, navigation });
-  latest.current = { refreshing, updateGarage, navigation };
+  const latest = useRef({ refreshing, updateGarage });
+  latest.current = { refreshing, updateGarage };
   const updating = useRef(false);
   /** Counts the times the user has left the list: a vehicle tapped before the last leaving does not open. */
   const leavings = useRef(0);
@@ -108,21 +108,23 @@ function useEntryOpening(navigation: GarageListNavigation, refreshing: boolean, 
     [navigation],
   );
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: isMounted is the same function for the list's life
-  const openVehicle = useCallback(async (entry: VehicleRecord) => {
-    if (updating.current) return;
-    const leftAtTap = leavings.current;
-    updating.current = true;
-    const refreshAllRunning = latest.current.refreshing;
-    if (!refreshAllRunning) setActiveUpdate(textOf(entry.registration));
-    const registration = await readyGaragedEntry(entry, refreshAllRunning, () => latest.current.updateGarage(true));
-    updating.current = false;
-    if (!isMounted()) return;
-    setActiveUpdate('');
-    // The user went elsewhere while the vehicle was refreshed: it stays closed.
-    if (leavings.current !== leftAtTap) return;
-    latest.current.navigation.navigate('GaragedVehicle', { registration });
-  }, []);
+  /** Resolves with the registration to open, or null when the tap opens nothing. */
+  const openVehicle = useCallback(
+    async (entry: VehicleRecord): Promise<string | null> => {
+      if (updating.current) return null;
+      const leftAtTap = leavings.current;
+      updating.current = true;
+      const refreshAllRunning = latest.current.refreshing;
+      if (!refreshAllRunning) setActiveUpdate(textOf(entry.registration));
+      const registration = await readyGaragedEntry(entry, refreshAllRunning, () => latest.current.updateGarage(true));
+      updating.current = false;
+      if (!isMounted()) return null;
+      setActiveUpdate('');
+      // The user went elsewhere while the vehicle was refreshed: it stays closed.
+      return leavings.current === leftAtTap ? registration : null;
+    },
+    [isMounted],
+  );
 
   return { activeUpdate, openVehicle, latest };
 }
@@ -204,7 +206,11 @@ export function GarageList({ vehicles, refreshing, refreshAll, onDelete, updateG
               vehicle={item}
               updating={activeUpdate !== '' && activeUpdate === textOf(item.registration)}
               selected={selectedRegistration !== null && selectedRegistration === textOf(item.registration)}
-              onPress={(entry) => void openVehicle(entry)}
+              onPress={(entry) =>
+                void openVehicle(entry).then((registration) => {
+                  if (registration !== null) navigation.navigate('GaragedVehicle', { registration });
+                })
+              }
               onLongPress={chooseVehicle}
               onRemove={onDelete}
             />

@@ -37,9 +37,7 @@ export function CameraScreen({ navigation }: CameraScreenProps) {
   const [camera, setCamera] = useState<CameraDevice | null>(null);
   // The camera runs only while the screen is in front (not while the drawer shows another stack).
   const [inFront, setInFront] = useState(true);
-  const { takePicture, lookUpChosenPhoto } = usePhotoLookup(overlay, isMounted, (registration) =>
-    navigation.replace('Vehicle', { registration }),
-  );
+  const { takePicture, lookUpChosenPhoto } = usePhotoLookup(overlay, isMounted);
   const cameraRef = useRef<CameraDevice | null>(null);
   cameraRef.current = camera;
   const resumePreview = () => {
@@ -83,7 +81,11 @@ export function CameraScreen({ navigation }: CameraScreenProps) {
             <CameraNoAccessView
               onOpenSettings={openSettings}
               photoQuality={PHOTO_QUALITY}
-              onPhoto={(imageBase64) => void lookUpChosenPhoto(imageBase64, resumePreview)}
+              onPhoto={(imageBase64) =>
+                void lookUpChosenPhoto(imageBase64, resumePreview).then((registration) => {
+                  if (registration !== null) navigation.replace('Vehicle', { registration });
+                })
+              }
             />
           }
         />
@@ -106,7 +108,11 @@ export function CameraScreen({ navigation }: CameraScreenProps) {
           accessibilityLabel="Take photo"
           aria-disabled={camera === null}
           disabled={camera === null}
-          onPress={() => void takePicture(cameraRef.current, resumePreview)}
+          onPress={() =>
+            void takePicture(cameraRef.current, resumePreview).then((registration) => {
+              if (registration !== null) navigation.replace('Vehicle', { registration });
+            })
+          }
           style={({ pressed }) => [styles.captureButton, (pressed || camera === null) && styles.pressed]}
         >
           <View style={styles.captureInner} />

@@ -1,19 +1,20 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import type { CompositeNavigationProp, RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { RootDrawerParamList, SearchStackParamList } from '@/app/navigationTypes';
 import { Palette } from '@/components/Palette';
 import { StatusOverlay } from '@/components/StatusOverlay';
 import { useStatusOverlay } from '@/components/useStatusOverlay';
 import { getAppConfig } from '@/contract/AppConfig';
+import type { RegistrationRequestType } from '@/contract/requestTypes';
 import { getPlatform } from '@/platform/registry';
 import { Logger } from '@/services/Logger';
 import { askToClearSearches, removeSearch, useSearchHistory } from '@/state/searches';
 import { onSearchRequest } from '@/state/searchRequests';
 import { takeStartEntry } from '@/state/startEntry';
-import { type Opening, useVehicleLookup, type VehicleLookup } from '@/state/useVehicleLookup';
+import { type Opening, useVehicleLookup } from '@/state/useVehicleLookup';
 import { FETCHING_MESSAGE } from '../lookupMessages';
 import { afterNextPaint } from '../vehicle/afterNextPaint';
 import { showInGarageStack } from '../vehicle/garageNavigation';
@@ -28,6 +29,9 @@ export { FETCHING_MESSAGE };
 export const ERROR_DISPLAY_MS = 1500;
 /** Longest wait for the search screen to come to the front before a link's search starts anyway. */
 const FRONT_WAIT_MS = 1000;
+
+/** A search that opens where it ends. */
+type OpeningSearch = (registration: string, requestType: RegistrationRequestType, skipGarageQuestion: boolean) => void;
 
 type SearchNavigation = CompositeNavigationProp<
   StackNavigationProp<SearchStackParamList, 'Search'>,
@@ -61,8 +65,7 @@ function bringSearchToFront(navigation: SearchNavigation): Promise<void> {
 }
 
 /** Links to a vehicle: the one the app was opened with, and every one opened while it runs, search their mark. */
-function useVehicleLinks(navigation: SearchNavigation, lookup: VehicleLookup): void {
-  const { search } = lookup;
+function useVehicleLinks(navigation: SearchNavigation, search: OpeningSearch): void {
   useEffect(() => {
     const { links, analytics } = getPlatform();
     let stopped = false;
@@ -126,21 +129,30 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
   const { searches, loading } = useSearchHistory();
   const [overlayState, overlay] = useStatusOverlay({ failureMs: ERROR_DISPLAY_MS });
   const bar = useRef<RegistrationBarHandle | null>(null);
+  const { goPressed, search, openGaraged } = useVehicleLookup(overlay);
+  const submittedAtStart = useStartEntry(setRegistration, bar);
+
   // A found vehicle opens; the typed text goes, and the go button slides out
   // behind the vehicle once its first frame is painted.
-  const lookup = useVehicleLookup(overlay, (opening) => {
-    openVehicle(navigation, opening);
-    if (opening.kind !== 'vehicle') return;
-    setRegistration('');
-    afterNextPaint(() => bar.current?.hideGoButton());
-  });
-  const submittedAtStart = useStartEntry(setRegistration, bar);
-  useVehicleLinks(navigation, lookup);
-
-  const { goPressed, search, openGaraged } = lookup;
+  const open = useCallback(
+    (opening: Opening | null) => {
+      if (!opening) return;
+      openVehicle(navigation, opening);
+      if (opening.kind !== 'vehicle') return;
+      setRegistration('');
+      afterNextPaint(() => bar.current?.hideGoButton());
+    },
+    [navigation],
+  );
+  const searchAndOpen = useCallback<OpeningSearch>(
+    (mark, requestType, skipGarageQuestion) => void search(mark, requestType, skipGarageQuestion).then(open),
+    [search, open],
+  );
+  const openGaragedCopy = useCallback((mark: string) => void openGaraged(mark).then(open), [openGaraged, open]);
+  useVehicleLinks(navigation, searchAndOpen);
   useEffect(() => {
-    if (submittedAtStart !== null) goPressed(submittedAtStart);
-  }, [submittedAtStart, goPressed]);
+    if (submittedAtStart !== null) void goPressed(submittedAtStart).then(open);
+  }, [submittedAtStart, goPressed, open]);
 
   // The header's photo-search button.
   useEffect(() => {
@@ -156,16 +168,16 @@ export function SearchScreen({ navigation }: SearchScreenProps) {
           bar.current = handle;
         }}
         onRegistrationTextChanged={setRegistration}
-        onRegistrationPressed={() => goPressed(registration)}
+        onRegistrationPressed={() => void goPressed(registration).then(open)}
       />
       <SearchResultsList
         loading={loading}
         navigation={navigation}
         searches={searches}
-        search={search}
+        search={searchAndOpen}
         onDelete={removeSearch}
         onDeleteAll={askToClearSearches}
-        navigateToGaragedVehicle={openGaraged}
+        navigateToGaragedVehicle={openGaragedCopy}
       />
       <StatusOverlay {...overlayState} message={FETCHING_MESSAGE} />
     </View>

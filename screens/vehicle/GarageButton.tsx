@@ -31,11 +31,7 @@ export function GarageButton({ registration, garaged = false, navigation }: Gara
   const loading = overlayState.visible;
   const [progressText] = useState(() => `Adding ${formatRegistration(registration)} to your garage...`);
   const isMounted = useIsMounted();
-  const { inGarage, readMembership, press } = useGarageMembership(registration, overlay, isMounted, (outcome) => {
-    if (outcome === 'viewInGarage') openGaragedVehicle(navigation, registration);
-    // The garage's own vehicle has left the garage: back to the list.
-    else if (garaged) navigation.dispatch(StackActions.popToTop());
-  });
+  const { inGarage, readMembership, press } = useGarageMembership(registration, overlay, isMounted);
 
   useEffect(() => {
     const unsubscribe = navigation.addListener?.('focus', readMembership);
@@ -44,7 +40,12 @@ export function GarageButton({ registration, garaged = false, navigation }: Gara
     };
   }, [navigation, readMembership]);
 
-  const onPress = press;
+  const onPress = () =>
+    void press().then((outcome) => {
+      if (outcome === 'viewInGarage') openGaragedVehicle(navigation, registration);
+      // The garage's own vehicle has left the garage: back to the list.
+      else if (outcome === 'removed' && garaged) navigation.dispatch(StackActions.popToTop());
+    });
 
   return (
     <View style={styles.bar}>

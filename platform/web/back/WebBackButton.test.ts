@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { WebBackButton } from './WebBackButton';
+
+// The history entry the back button takes while held, on jsdom's session history
+// (no Navigation API: every press is taken for back).
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Long enough for the button's delays and a traversal. */
+const settle = () => wait(250);
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+/** A button over a page whose navigation (listening after it, as the app's does) records what it hears. */
+function page() {
+  const button = new WebBackButton(window, undefined);
+  history.replaceState({ id: 'search' }, '', '/');
+  const heard: unknown[] = [];
+  const navigation = () => heard.push(history.state?.id);
+  window.addEventListener('popstate', navigation);
+  cleanups.push(() => window.removeEventListener('popstate', navigation));
+  return { button, heard };
+}
+
+const back = async () => {
+  history.back();
+  await settle();
+};
+
+describe('WebBackButton', () => {
+  test('a holder takes an entry of its own; back goes to it and the navigation hears nothing', async () => {
+    const { button, heard } = page();
+    const length = history.length;
+    const pressed: string[] = [];
+    const release = button.hold(() => pressed.push('sheet'));
+    await settle();
+    expect(history.length).toBe(length + 1);
+    expect(history.state.id).toBe('search');
+    await back();
+    expect(pressed).toEqual(['sheet']);
+    expect(heard).toEqual([]);
+    // Still held: a new entry takes the spent one's place, for the next press.
+    await back();
+    expect(pressed).toEqual(['sheet', 'sheet']);
+    release();
+    await settle();
+    expect(heard).toEqual([]);
+  });
+
+  test('letting go steps back over the entry', async () => {
+    const { button, heard } = page();
+    history.pushState({ id: 'vehicle' }, '', '/vehicle/AB12CDE');
+    const release = button.hold(() => {});
+    await settle();
+    release();
+    await settle();
+    expect(history.state).toEqual({ id: 'vehicle' });
+    await back();
+    expect(heard).toEqual(['search']);
+  });
+
+  test('an entry left behind when the navigation moved on is passed over on the way back', async () => {
+    const { button, heard } = page();
+    const release = button.hold(() => {});
+    await settle();
+    // The navigation opens a screen as the overlay goes.
+    history.pushState({ id: 'vehicle' }, '', '/vehicle/AB12CDE');
+    release();
+    await settle();
+    expect(history.state).toEqual({ id: 'vehicle' });
+    await back();
+    expect(history.state).toEqual({ id: 'search' });
+    expect(heard).toEqual(['search']);
+  });
+});
