@@ -25,3 +25,24 @@ test.skipIf('skipped' in firefox)(
     }
   },
 );
+
+// A phone's finger: the long press that opens a past search's actions, which must stay open once it lifts.
+test.skipIf('skipped' in firefox)('a long press by a finger on a past search opens its actions', async () => {
+  if ('skipped' in firefox) return;
+  const app = new PhoneApp(await firefox.engine.newPage());
+  try {
+    await app.page.goto(`${inject('baseUrl')}/vrm/AB12CDE`);
+    await app.waitFor({ role: 'heading', name: 'Vehicle Information' });
+    await app.page.goto(inject('baseUrl'));
+    await app.waitFor({ role: 'heading', name: 'Past Searches' });
+    await new Promise((resolve) => setTimeout(resolve, 700)); // the screen's slide in
+    await app.longPress({ text: 'AB12 CDE' });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const items = await app.page.run(() =>
+      Array.from(document.querySelectorAll('[role="menuitem"]'), (item) => item.textContent),
+    );
+    expect(items).toEqual(['Share', 'Search again', 'Copy registration', 'Remove']);
+  } finally {
+    await app.page.close();
+  }
+});

@@ -84,7 +84,23 @@ async function touchScreen(page: Page) {
       await touch('touchEnd');
       await page.waitForTimeout(200);
     },
+    /** A finger held on the middle of `target` for 700 ms, then lifted. */
+    async longPress(target: Locator): Promise<void> {
+      const box = await target.boundingBox();
+      if (!box) throw new Error('Nothing to press');
+      await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(700);
+      await touch('touchEnd');
+    },
   };
+}
+
+/** A finger's long press on the garage entry of `spaced`, which opens its action sheet. */
+async function longPressEntry(page: Page, spaced: string): Promise<void> {
+  await page.getByText('Fetching vehicle information...').waitFor({ state: 'hidden' });
+  const finger = await touchScreen(page);
+  await finger.longPress(page.getByTestId('garage-registration').filter({ hasText: spaced }));
+  await page.getByRole('menu').waitFor();
 }
 
 interface Control {
@@ -94,12 +110,13 @@ interface Control {
 }
 
 /**
- * Every control on the screen that a finger can press: buttons, links, tabs
- * and fields that are visible and on top where they are drawn.
+ * Every control on the screen that a finger can press: buttons, links, tabs,
+ * menu items and fields that are visible and on top where they are drawn.
  */
 function pressableControls(page: Page): Promise<Control[]> {
   return page.evaluate(() => {
-    const selector = '[role=button],[role=link],[role=tab],[role=checkbox],[role=switch],button,a[href],input,textarea';
+    const selector =
+      '[role=button],[role=link],[role=tab],[role=menuitem],[role=checkbox],[role=switch],button,a[href],input,textarea';
     const found: Control[] = [];
     for (const element of document.querySelectorAll<HTMLElement>(selector)) {
       const box = element.getBoundingClientRect();
@@ -163,10 +180,46 @@ describe('every control that takes a press measures at least 44 by 44', () => {
       ['notifications'],
     ],
     [
+      "a garaged vehicle's Vehicle tab, with Add to calendar",
+      async (page) => {
+        await addToGarage(page, 'AB12CDE');
+        await page.getByTestId('garage-registration').filter({ hasText: 'AB12 CDE' }).click();
+        // At the foot of the tab: scrolled into view, where a finger reaches it.
+        await page.getByRole('button', { name: 'Add to calendar' }).scrollIntoViewIfNeeded();
+      },
+      ['notifications'],
+    ],
+    [
       // Reminders already allowed: the banner that asks for them is not part of this screen here.
       'the garage with a vehicle',
       async (page) => {
         await addToGarage(page, 'AB12CDE');
+      },
+      ['notifications'],
+    ],
+    [
+      'the garage offering reminders, notifications not yet decided',
+      async (page) => {
+        await addToGarage(page, 'AB12CDE');
+        await page.getByRole('button', { name: 'Turn on reminders' }).waitFor();
+      },
+      [],
+    ],
+    [
+      "a garage entry's action sheet, opened by a long press",
+      async (page) => {
+        await addToGarage(page, 'AB12CDE');
+        await longPressEntry(page, 'AB12 CDE');
+      },
+      ['notifications'],
+    ],
+    [
+      'the garage with a removal bar, its sheet cancelled',
+      async (page) => {
+        await addToGarage(page, 'AB12CDE');
+        await longPressEntry(page, 'AB12 CDE');
+        await page.getByRole('button', { name: 'Cancel' }).click();
+        await page.getByRole('button', { name: 'Remove from Garage' }).waitFor();
       },
       ['notifications'],
     ],

@@ -19,6 +19,13 @@ function wrap(page: Page): EnginePage {
     },
     run: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
     clickMarked: (selector) => page.click(selector),
+    touchHoldMarked: async (selector, ms) => {
+      const box = await (await page.$(selector))?.boundingBox();
+      if (!box) throw new Error(`Nothing to touch at ${selector}`);
+      const finger = await page.touchscreen.touchStart(box.x + box.width / 2, box.y + box.height / 2);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await finger.end();
+    },
     typeInto: (selector, text) => page.type(selector, text),
     screenshot: () => page.screenshot(),
     close: () => page.browserContext().close(),

@@ -63,6 +63,12 @@ export class PhoneApp {
     }
   }
 
+  /** A finger's long press on the target (held 700 ms), where the engine has touch input. */
+  async longPress(target: Target): Promise<void> {
+    if (!this.page.touchHoldMarked) throw new Error('This engine has no touch input');
+    await this.page.touchHoldMarked(await this.find(target, { clickable: true }), 700);
+  }
+
   async type(target: Target, text: string): Promise<void> {
     const selector = await this.find(target, { clickable: true, editable: true });
     await this.page.clickMarked(selector);

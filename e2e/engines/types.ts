@@ -25,6 +25,11 @@ export interface EnginePage {
   run<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<Awaited<T>>;
   /** A real click (pointer input) at the centre of the marked element. */
   clickMarked(selector: string): Promise<void>;
+  /**
+   * A finger held on the centre of the marked element for `ms`, then lifted
+   * (touch input). Absent where the driver has no touch input.
+   */
+  touchHoldMarked?(selector: string, ms: number): Promise<void>;
   /** Real key presses into the marked field, after what it holds. */
   typeInto(selector: string, text: string): Promise<void>;
   /** A PNG of what the page shows. */

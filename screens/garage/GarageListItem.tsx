@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { LongPressable } from '@/components/LongPressable';
 import { Palette } from '@/components/Palette';
 import { formatRegistration } from '@/services/AppUtils';
 import type { VehicleRecord } from '@/services/VehicleRecord';
@@ -37,7 +38,7 @@ export function GarageListItem({ vehicle, updating, selected, onPress, onLongPre
   return (
     <View style={styles.entry}>
       <View style={styles.card}>
-        <Pressable
+        <LongPressable
           role="button"
           aria-busy={updating}
           accessibilityHint="Opens the vehicle. Long press for more options."
@@ -72,7 +73,7 @@ export function GarageListItem({ vehicle, updating, selected, onPress, onLongPre
               </Text>
             ) : null}
           </View>
-        </Pressable>
+        </LongPressable>
         <View
           style={[styles.stripe, { backgroundColor: stripe }]}
           testID="garage-stripe"

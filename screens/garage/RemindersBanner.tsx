@@ -81,13 +81,12 @@ export function RemindersBanner() {
         <Icon name="ios-information-circle-outline" size={28} color="#fff" />
         <View style={styles.body}>
           <Text style={styles.text}>{PUSH_FAILED_TEXT}</Text>
-          <Pressable
-            role="button"
-            accessibilityLabel={TRY_AGAIN}
-            onPress={retryReminderSync}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.buttonText}>{TRY_AGAIN}</Text>
+          <Pressable role="button" accessibilityLabel={TRY_AGAIN} onPress={retryReminderSync} style={styles.pressArea}>
+            {({ pressed }) => (
+              <View style={[styles.button, pressed && styles.pressed]}>
+                <Text style={styles.buttonText}>{TRY_AGAIN}</Text>
+              </View>
+            )}
           </Pressable>
         </View>
       </View>
@@ -110,10 +109,14 @@ export function RemindersBanner() {
             accessibilityLabel={TURN_ON_REMINDERS}
             aria-busy={asking}
             onPress={turnOn}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            style={styles.pressArea}
           >
-            {asking ? <ActivityIndicator size="small" color={Palette.tabBar} style={styles.spinner} /> : null}
-            <Text style={styles.buttonText}>{TURN_ON_REMINDERS}</Text>
+            {({ pressed }) => (
+              <View style={[styles.button, pressed && styles.pressed]}>
+                {asking ? <ActivityIndicator size="small" color={Palette.tabBar} style={styles.spinner} /> : null}
+                <Text style={styles.buttonText}>{TURN_ON_REMINDERS}</Text>
+              </View>
+            )}
           </Pressable>
         ) : null}
       </View>
@@ -131,10 +134,12 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, marginLeft: 10, alignItems: 'flex-start' },
   text: { color: '#fff', fontSize: 14 },
+  // The drawn pill is 36 high; the press area around it is 44 by 44 at least and
+  // reaches 4 beyond it above and below, so the pill keeps its place in the banner.
+  pressArea: { marginTop: 4, marginBottom: -4, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 8,
     minHeight: 36,
     paddingHorizontal: 14,
     borderRadius: 18,

@@ -5,6 +5,7 @@ import { ActionSheet, type ActionSheetHandle, type ActionSheetItem } from '@/com
 import { ChevronIcon } from '@/components/ChevronIcon';
 import { EmptyState } from '@/components/EmptyState';
 import { Icon } from '@/components/Icon';
+import { LongPressable } from '@/components/LongPressable';
 import { Palette } from '@/components/Palette';
 import { getPlatform } from '@/platform/registry';
 import { formatRegistration } from '@/services/AppUtils';
@@ -86,7 +87,7 @@ const HistoryCard = memo(function HistoryCard({
   return (
     <View style={styles.card}>
       {/* The card's name is its visible texts: the spaced mark, the make and the model. */}
-      <Pressable
+      <LongPressable
         role="button"
         accessibilityHint="Opens the saved report. Long press, right click or the menu key for more options."
         onPress={() => onPress(entry)}
@@ -108,7 +109,7 @@ const HistoryCard = memo(function HistoryCard({
           </Text>
         </View>
         <ChevronIcon />
-      </Pressable>
+      </LongPressable>
       <Pressable
         role="button"
         aria-label={moreActionsLabel(spaced)}

@@ -62,10 +62,13 @@ export function AddToCalendar({ record }: { record: VehicleRecord }) {
 }
 
 const styles = StyleSheet.create({
+  // A full-width button, 48 high: a finger's press area.
   button: {
     marginHorizontal: 10,
     marginTop: 10,
+    minHeight: 48,
     paddingVertical: 12,
+    justifyContent: 'center',
     borderRadius: 6,
     borderWidth: 1,
     borderColor: Palette.cardHeader,

@@ -5,7 +5,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { Palette } from '@/components/Palette';
 import { shownAsReceived } from '@/services/VehicleRecord';
 import { GarageButton } from './GarageButton';
-import { getClockingIssues, getMileages, mileageStatistics, mileageTable } from './mileage';
+import { getClockingIssues, getMileages, mileageFalls, mileageStatistics, mileageTable } from './mileage';
 import { CHART_HEIGHT, type ChartLayout, mileageChartLabel, mileageChartLayout } from './mileageChart';
 import { useVehicleTabParams } from './tabParams';
 import type { VehicleTabScreenProps } from './VehicleInfoScreen';
@@ -81,9 +81,10 @@ export function MileageScreen({ navigation, route }: VehicleTabScreenProps) {
   const [screenData] = useState(() => {
     if (!hasTests) return null;
     const points = getMileages(record);
+    const fallYears = mileageFalls(record).map((fall) => fall.year);
     return {
-      chartLayout: mileageChartLayout(points),
-      chartLabel: mileageChartLabel(points),
+      chartLayout: mileageChartLayout(points, fallYears),
+      chartLabel: mileageChartLabel(points, fallYears),
       warnings: getClockingIssues(record),
     };
   });

@@ -5,6 +5,7 @@ import {
   calculateHighestMileageBetweenMots,
   getClockingIssues,
   getMileages,
+  mileageFalls,
   mileageStatistics,
   mileageTable,
 } from './mileage';
@@ -236,6 +237,48 @@ describe('chart picture', () => {
         { year: to, mileage: 1 },
       ]),
     ).toEqual(years);
+  });
+
+  // Every fall that gets a warning gets a dot on its year, whether or not the year's point (its last reading) is lower.
+  test.each<[string, MotTest[], string, string, number]>([
+    [
+      'between two tests of one year',
+      [mot('2019.05.01 10:00:00', '600'), mot('2018.05.18 09:00:00', '410'), mot('2018.04.10 11:00:00', '420')],
+      'Mileage fell in 2018',
+      '2018: 410 miles (fell)',
+      0,
+    ],
+    [
+      'into a year whose last reading is higher again',
+      [mot('2018.12.01 10:00:00', '600'), mot('2018.01.10 10:00:00', '450'), mot('2017.12.01 10:00:00', '500')],
+      'Mileage fell in 2018',
+      '2018: 600 miles (fell)',
+      0,
+    ],
+    [
+      'within a year that also ends lower than the year before',
+      [mot('2019.06.01 10:00:00', '300'), mot('2019.01.01 10:00:00', '350'), mot('2018.01.01 10:00:00', '400')],
+      'Mileage fell in 2019 to 300 miles',
+      '2019: 300 miles (fell)',
+      1,
+    ],
+    [
+      'twice in one year',
+      [mot('2019.09.01 10:00:00', '300'), mot('2019.06.01 10:00:00', '350'), mot('2019.01.01 10:00:00', '360')],
+      'Mileage fell in 2019',
+      '2019: 300 miles (fell)',
+      0,
+    ],
+  ])('a fall %s has its one dot on the chart', (_case, motTests, dot, marked, redStretches) => {
+    const record = { firstUsedDate: '2015', motTests };
+    const points = getMileages(record);
+    const fallYears = mileageFalls(record).map((fall) => fall.year);
+    expect(fallYears.length).toBe(getClockingIssues(record).length);
+    expect(mileageChartLayout(points, fallYears).falls.map((fall) => fall.text)).toEqual([dot]);
+    expect(mileageChartLabel(points, fallYears).match(/\d{4}: \d+ miles \(fell\)/g)).toEqual([marked]);
+    // The line runs red only where it goes down between two points.
+    const svg = mileageChartSvg(points, fallingPoints(points, fallYears));
+    expect(svg.match(/stroke="#DE2839"/g) ?? []).toHaveLength(redStretches);
   });
 
   test.each([

@@ -92,24 +92,36 @@ export function getMileages(record: VehicleRecord): MileagePoint[] {
   return points;
 }
 
+/** A reading lower than the last known reading before it. */
+export interface MileageFall {
+  earlier: MotTest;
+  later: MotTest;
+  /** The year of the later, lower reading. */
+  year: number;
+}
+
 /**
- * One warning for every reading lower than the last known reading before it,
- * oldest first. A test without a reading is skipped, so a fall across it still
- * shows.
+ * Every reading lower than the last known reading before it, oldest first. A
+ * test without a reading is skipped, so a fall across it still counts.
  */
-export function getClockingIssues(record: VehicleRecord): string[] {
+export function mileageFalls(record: VehicleRecord): MileageFall[] {
   const readings = knownReadings(record);
-  const issues: string[] = [];
+  const falls: MileageFall[] = [];
   for (let i = 1; i < readings.length; i++) {
     const earlier = readings[i - 1];
     const later = readings[i];
-    if (later.reading < earlier.reading) {
-      issues.push(
-        `Mileage fell between ${toShortFormat(testDate(earlier.test))} and ${toShortFormat(testDate(later.test))} from ${shownAsReceived(earlier.test.odometerValue)} to ${shownAsReceived(later.test.odometerValue)}.`,
-      );
-    }
+    if (later.reading < earlier.reading)
+      falls.push({ earlier: earlier.test, later: later.test, year: testYear(later.test) });
   }
-  return issues;
+  return falls;
+}
+
+/** One warning for every fall of the reading, oldest first. */
+export function getClockingIssues(record: VehicleRecord): string[] {
+  return mileageFalls(record).map(
+    ({ earlier, later }) =>
+      `Mileage fell between ${toShortFormat(testDate(earlier))} and ${toShortFormat(testDate(later))} from ${shownAsReceived(earlier.odometerValue)} to ${shownAsReceived(later.odometerValue)}.`,
+  );
 }
 
 /**

@@ -4,8 +4,7 @@ import type { MileagePoint } from './mileage';
 // a small SVG picture that stretches to the plot's width, and the layout of
 // what is drawn over and around it in the screen's own text (the picture is
 // stretched, so text in it would be stretched too): miles up the left side,
-// years along the bottom, and a red dot on every reading lower than the one
-// before it.
+// years along the bottom, and a red dot on every year in which a reading fell.
 
 export const CHART_WIDTH = 300;
 export const CHART_HEIGHT = 200;
@@ -100,10 +99,19 @@ function mileY(miles: number, top: number): number {
   return round(plotBottom - (miles / top) * (plotBottom - plotTop));
 }
 
-/** Indexes of the points lower than the point before them: where the mileage fell. */
-export function fallingPoints(points: readonly MileagePoint[]): number[] {
+/**
+ * Indexes of the points that show a fall: every point lower than the point
+ * before it, and the point of every year in `fallYears`, the years in which a
+ * reading was lower than the one before it. A point holds its year's last
+ * reading, so a fall between two tests of one year shows only there.
+ */
+export function fallingPoints(points: readonly MileagePoint[], fallYears: readonly number[] = []): number[] {
   const falling: number[] = [];
-  for (let i = 1; i < points.length; i++) if (points[i].mileage < points[i - 1].mileage) falling.push(i);
+  for (let i = 1; i < points.length; i++) {
+    // A year's point is its last one (the first-use year may have two).
+    const yearsLast = i === points.length - 1 || points[i + 1].year !== points[i].year;
+    if (points[i].mileage < points[i - 1].mileage || (yearsLast && fallYears.includes(points[i].year))) falling.push(i);
+  }
   return falling;
 }
 
@@ -134,8 +142,9 @@ export function mileageChartSvg(points: readonly MileagePoint[], falling: readon
     area = `<path d="M${first[0]} ${baseline} ${line} L${last[0]} ${baseline} Z" fill="${FILL}" fill-opacity="${FILL_OPACITY}"/>`;
     if (points.length > 1) {
       const at = placements(points, top);
+      // The line runs red only where it goes down; a fall within a year has its dot alone.
       falls = falling
-        .filter((index) => index > 0 && index < at.length)
+        .filter((index) => index > 0 && index < at.length && points[index].mileage < points[index - 1].mileage)
         .map(
           (index) =>
             `<line x1="${at[index - 1].x}" y1="${at[index - 1].y}" x2="${at[index].x}" y2="${at[index].y}" stroke="#DE2839" stroke-width="3" vector-effect="non-scaling-stroke"/>`,
@@ -162,11 +171,11 @@ export interface ChartLayout {
   falls: { left: number; top: number; text: string }[];
 }
 
-/** Everything the chart draws for these points. */
-export function mileageChartLayout(points: readonly MileagePoint[]): ChartLayout {
+/** Everything the chart draws for these points; `fallYears` as for `fallingPoints`. */
+export function mileageChartLayout(points: readonly MileagePoint[], fallYears: readonly number[] = []): ChartLayout {
   const ticks = mileTicks(points);
   const top = ticks[ticks.length - 1];
-  const falling = fallingPoints(points);
+  const falling = fallingPoints(points, fallYears);
   const at = points.length > 0 ? placements(points, top) : [];
   const years = points.map((point) => point.year);
   const minYear = Math.min(...years);
@@ -181,15 +190,18 @@ export function mileageChartLayout(points: readonly MileagePoint[]): ChartLayout
     falls: falling.map((index) => ({
       left: at[index].x / CHART_WIDTH,
       top: at[index].y / CHART_HEIGHT,
-      text: `Mileage fell in ${points[index].year} to ${points[index].mileage} miles`,
+      text:
+        points[index].mileage < points[index - 1].mileage
+          ? `Mileage fell in ${points[index].year} to ${points[index].mileage} miles`
+          : `Mileage fell in ${points[index].year}`,
     })),
   };
 }
 
 /** What the chart says, for screen readers. */
-export function mileageChartLabel(points: readonly MileagePoint[]): string {
+export function mileageChartLabel(points: readonly MileagePoint[], fallYears: readonly number[] = []): string {
   if (points.length === 0) return 'Mileage chart: no readings';
-  const falling = new Set(fallingPoints(points));
+  const falling = new Set(fallingPoints(points, fallYears));
   const readings = points
     .map((point, index) => `${point.year}: ${point.mileage} miles${falling.has(index) ? ' (fell)' : ''}`)
     .join(', ');
