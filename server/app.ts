@@ -13,12 +13,13 @@ import {
 import { guardConnections } from './http/connections';
 import { createDelays } from './http/delays';
 import { handleClientError, handleError } from './http/errors';
+import { DEFAULT_PHOTO_BOUNDS, type PhotoBounds } from './http/photoGate';
 import { registerRequestLog } from './http/requestLog';
 import { API_PATH } from './page/indexPage';
 import { createPlateReader, type PlateReader } from './plate/index';
 import type { ReminderService } from './reminders/index';
 import { health } from './routes/health';
-import { DEFAULT_PHOTO_BOUNDS, type PhotoBounds, vehicleService } from './routes/vehicleService';
+import { vehicleService } from './routes/vehicleService';
 import { routableUrl, webApp } from './routes/webApp';
 import { registerSecurityHeaders } from './security/headers';
 import { createMemoryLimitStore, type LimitStore } from './security/rateLimits';
