@@ -21,6 +21,7 @@ import type { ReminderService } from './reminders/index';
 import { health } from './routes/health';
 import { vehicleService } from './routes/vehicleService';
 import { routableUrl, webApp } from './routes/webApp';
+import { cors } from './security/cors';
 import { registerStrictTransport, securityHeaders } from './security/headers';
 import { createMemoryLimitStore, type LimitStore } from './security/rateLimits';
 import { createRedisLimitStore } from './security/redisLimits';
@@ -158,6 +159,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
 
   if (trustProxy !== false) await registerStrictTransport(app);
+  await app.register(cors, { origins: options.publicOrigins ?? [], apiPath: API_PATH });
 
   await app.register(health);
   await app.register(vehicleService, {
