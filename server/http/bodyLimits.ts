@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { RefusalMessages } from '@/contract/messages';
 import { RequestError } from '../validation/requestError';
-import { joinChunks, readBoundedChunks } from './boundedBody';
+import { joinChunks, readChunks } from './boundedBody';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -48,12 +48,15 @@ export const bodyLimits = fp(
     app.addContentTypeParser('*', (request, payload, done) => {
       const route = request.routeOptions;
       const asChunks = route.config.bodyAsChunks === true;
-      readBoundedChunks(request.raw, payload, {
-        maxBytes: route.bodyLimit,
-        deadlineMs: route.config.bodyDeadlineMs ?? options.deadlineMs,
-      }).then(
-        (chunks) => (asChunks ? done(null, chunks) : parseJson(request, joinChunks(chunks).toString('utf8'), done)),
-        (error: Error) => done(error, undefined),
+      readChunks(
+        request.raw,
+        payload,
+        { maxBytes: route.bodyLimit, deadlineMs: route.config.bodyDeadlineMs ?? options.deadlineMs },
+        (error, chunks = []) => {
+          if (error) return done(error, undefined);
+          if (asChunks) return done(null, chunks);
+          parseJson(request, joinChunks(chunks).toString('utf8'), done);
+        },
       );
     });
   },

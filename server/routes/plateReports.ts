@@ -63,8 +63,8 @@ export async function plateReports(app: FastifyInstance, options: PlateReportOpt
       );
   };
 
-  const lookup = async (request: FastifyRequest, registration: string): Promise<SourceAnswer> => {
-    if (await requestLimits.overBudget()) return { status: 503, body: { message: ServiceMessages.dailyBudgetSpent } };
+  const budgetSpent: SourceAnswer = { status: 503, body: { message: ServiceMessages.dailyBudgetSpent } };
+  const asked = (request: FastifyRequest, registration: string): Promise<SourceAnswer> => {
     let pending: Promise<SourceAnswer>;
     try {
       pending = source.lookup(registration);
@@ -75,6 +75,19 @@ export async function plateReports(app: FastifyInstance, options: PlateReportOpt
       request.log.error({ err: error }, 'vehicle source failed');
       return { status: 502, body: { message: ServiceMessages.serviceUnavailable } };
     });
+  };
+  const lookup = (request: FastifyRequest, registration: string): Promise<SourceAnswer> => {
+    const spent = requestLimits.overBudget();
+    if (spent === false) return asked(request, registration);
+    if (spent === true) return Promise.resolve(budgetSpent);
+    return spent.then((over) => (over ? budgetSpent : asked(request, registration)));
+  };
+
+  /** Answers with the report for a mark once the device is let through. */
+  const report = (request: FastifyRequest, reply: FastifyReply, registration: string): void => {
+    lookup(request, registration)
+      .then((answer) => send(reply, answer))
+      .catch((error: Error) => reply.send(error));
   };
 
   // Refusals and failures go out in the one form the app reads: `{ message }`.
@@ -87,9 +100,16 @@ export async function plateReports(app: FastifyInstance, options: PlateReportOpt
       schema: { body: RegistrationReportBody, response: answers },
       validatorCompiler: reportBodyValidator,
     },
-    async (request, reply) => {
-      if (!(await requestLimits.deviceAllowed(reply, request.body.deviceId))) return reply;
-      return send(reply, await lookup(request, stripSpacesAndUpperCase(request.body.registration)));
+    // Not an async handler: with the counts in this process, no promise waits before the report.
+    (request, reply) => {
+      const registration = stripSpacesAndUpperCase(request.body.registration);
+      const allowed = requestLimits.deviceAllowed(reply, request.body.deviceId);
+      if (allowed === true) return report(request, reply, registration);
+      if (allowed === false) return;
+      allowed.then(
+        (yes) => yes && report(request, reply, registration),
+        (error: Error) => reply.send(error),
+      );
     },
   );
 

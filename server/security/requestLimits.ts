@@ -12,10 +12,13 @@ import { closeAfterRefusal } from '../http/refusals';
 import { addressKey, addressWait, fairShareWait, type LimitStore, refuse, type WindowCounts } from './rateLimits';
 
 export interface RequestLimits {
-  /** Counts a report for `deviceId`; false (and the reply sent) when the device is over its limit. */
-  deviceAllowed(reply: FastifyReply, deviceId: string | undefined): Promise<boolean>;
+  /**
+   * Counts a report for `deviceId`; false (and the reply sent) when the device is over its limit.
+   * Synchronous unless the counts live in Redis, as is overBudget.
+   */
+  deviceAllowed(reply: FastifyReply, deviceId: string | undefined): boolean | Promise<boolean>;
   /** Counts one lookup of today's budget; true when the budget is spent. */
-  overBudget(): Promise<boolean>;
+  overBudget(): boolean | Promise<boolean>;
 }
 
 declare module 'fastify' {
@@ -47,16 +50,22 @@ export const requestLimits = fp(
     }
 
     const windowSeconds = Math.max(1, Math.ceil(rateLimit.windowMs / 1000));
+    const deviceCount = (reply: FastifyReply, count: number): boolean => {
+      if (count <= rateLimit.perDevice) return true;
+      refuse(reply, windowSeconds);
+      return false;
+    };
+    const budgetSpent = (count: number) => count > rateLimit.dailyLookups;
     app.decorate('requestLimits', {
-      async deviceAllowed(reply, deviceId) {
+      deviceAllowed(reply, deviceId) {
         if (rateLimit.perDevice <= 0 || !deviceId) return true;
-        const count = await limitStore.hitKey(`device:${deviceId}`);
-        if (count <= rateLimit.perDevice) return true;
-        refuse(reply, windowSeconds);
-        return false;
+        const count = limitStore.hitKey(`device:${deviceId}`);
+        return count instanceof Promise ? count.then((seen) => deviceCount(reply, seen)) : deviceCount(reply, count);
       },
-      async overBudget() {
-        return rateLimit.dailyLookups > 0 && (await limitStore.hitDay()) > rateLimit.dailyLookups;
+      overBudget() {
+        if (rateLimit.dailyLookups <= 0) return false;
+        const count = limitStore.hitDay();
+        return count instanceof Promise ? count.then(budgetSpent) : budgetSpent(count);
       },
     } satisfies RequestLimits);
   },
