@@ -71,4 +71,19 @@ describe.skipIf(!hasRedis)('limits counted in Redis', () => {
     }
     expect(seen.sort((x, y) => x - y)).toEqual(Array.from({ length: 9 }, (_, i) => i + 1));
   });
+
+  test('an estimate is what Redis last said and what this process sent since; unknown until Redis has said', async () => {
+    const store = await ready(
+      createRedisLimitStore({ url: redis.url, windowMs: 60_000, keyPrefix: 'velnor:estimate:' }),
+    );
+    expect(store.estimate?.('203.0.113.9')).toBeUndefined();
+    expect(((await store.hit('203.0.113.9')) as WindowCounts).address).toBe(1);
+    store.record?.('203.0.113.9');
+    store.record?.('203.0.113.9');
+    // One known, two sent, and the request it is asked for.
+    expect(store.estimate?.('203.0.113.9')?.address).toBe(4);
+    await expect.poll(async () => Number(await direct.get((await direct.keys('velnor:estimate:a:*'))[0]))).toBe(3);
+    expect(store.estimate?.('203.0.113.9')?.address).toBe(4);
+    expect(((await store.hit('203.0.113.9')) as WindowCounts).address).toBe(4);
+  });
 });

@@ -8,6 +8,12 @@
 // `pauseMs` after a failure every count stays in the process, so a Redis that
 // hangs or is gone costs one batch per process at most `commandTimeoutMs`, and
 // nothing after. Once Redis answers again it is used again.
+//
+// A request far below its limits need not wait for its count: the store keeps
+// what Redis last said of each counter and what this process has sent since,
+// and the caller may let a request through on that estimate (and have its
+// count recorded) while it stays under half of each limit. Near a limit, and
+// for the first request of an address in a window, every request waits.
 
 import { Redis } from 'ioredis';
 import { createMemoryLimitStore, type LimitStore, type WindowCounts } from './rateLimits';
@@ -51,10 +57,16 @@ interface LimitCommands {
   velnorBatch(...keysAndArgs: Array<string | number>): Promise<number[]>;
 }
 
-/** One count waiting for its batch: an address (with the window's counts) or a counter of its own. */
+/**
+ * One count waiting for its batch: an address (with the window's counts) or a counter of its own. A count
+ * without `resolve` is only recorded: its request went on at once (below).
+ */
 type Waiting =
-  | { address: string; resolve: (counts: WindowCounts) => void }
-  | { counter: string; ttlMs: number; local: () => number; resolve: (count: number) => void };
+  | { address: string; key: string; resolve?: (counts: WindowCounts) => void }
+  | { counter: string; key: string; ttlMs: number; local: () => number; resolve?: (count: number) => void };
+
+/** Most counters whose last value is kept for estimates; past it, requests wait for Redis. */
+const MAX_KNOWN = 100_000;
 
 /** A counter's place in a batch, and how many of the batch's counts are its. */
 interface Slot {
@@ -113,10 +125,39 @@ export function createRedisLimitStore({
   const dayKey = (time: number) => `d:${new Date(time).toISOString().slice(0, 10)}`;
 
   let waiting: Waiting[] = [];
+  // What Redis last said of each counter of this window, and the counts sent since that it has not answered:
+  // together an estimate of the count, behind the truth by what other processes counted meanwhile.
+  let knownWindow = -1;
+  const known = new Map<string, number>();
+  const pending = new Map<string, number>();
+  let knownTotal = 0;
+  let pendingTotal = 0;
+  let knownTally = 0;
+  const turn = (window: number) => {
+    if (window === knownWindow) return;
+    knownWindow = window;
+    known.clear();
+    pending.clear();
+    knownTotal = 0;
+    pendingTotal = 0;
+    knownTally = 0;
+  };
+  const unsent = (count: Waiting) => {
+    const left = (pending.get(count.key) ?? 1) - 1;
+    if (left > 0) pending.set(count.key, left);
+    else pending.delete(count.key);
+    if ('address' in count) pendingTotal = Math.max(0, pendingTotal - 1);
+  };
   const countLocally = (batch: Waiting[]) => {
     for (const count of batch) {
-      if ('address' in count) count.resolve(local.hit(count.address) as WindowCounts);
-      else count.resolve(count.local());
+      unsent(count);
+      if ('address' in count) {
+        const counts = local.hit(count.address) as WindowCounts;
+        count.resolve?.(counts);
+      } else {
+        const value = count.local();
+        count.resolve?.(value);
+      }
     }
   };
 
@@ -126,6 +167,7 @@ export function createRedisLimitStore({
     if (!usable()) return countLocally(batch);
     const time = now();
     const window = windowOf(time);
+    turn(window);
     const resetInMs = (window + 1) * windowMs - time;
     // Addresses first (the script tallies those it sees first), then the other counters.
     const addresses = new Map<string, Slot>();
@@ -133,9 +175,7 @@ export function createRedisLimitStore({
     let hits = 0;
     for (const count of batch) {
       const [slots, key, ttlMs] =
-        'address' in count
-          ? [addresses, `a:${window}:${count.address}`, windowMs]
-          : [others, count.counter, count.ttlMs];
+        'address' in count ? [addresses, count.key, windowMs] : [others, count.key, count.ttlMs];
       if ('address' in count) hits += 1;
       const slot = slots.get(key);
       if (slot) slot.seen += 1;
@@ -169,22 +209,29 @@ export function createRedisLimitStore({
         clearTimeout(timer);
         if (settled) return;
         settled = true;
+        const current = window === knownWindow;
         slots.forEach((slot, i) => {
           // Each count of the batch gets the value it would have had alone: the values before it in turn.
           slot.value = values[i] - slot.seen;
+          if (current && (known.has(slot.key) || known.size < MAX_KNOWN)) known.set(slot.key, values[i]);
         });
         let total = values[slots.length] - hits;
         const addressCount = values[slots.length + 1];
+        if (current) {
+          knownTotal = Math.max(knownTotal, values[slots.length]);
+          knownTally = Math.max(knownTally, addressCount);
+        }
         for (const count of batch) {
+          unsent(count);
           if ('address' in count) {
-            const slot = addresses.get(`a:${window}:${count.address}`) as Slot;
+            const slot = addresses.get(count.key) as Slot;
             total += 1;
             slot.value += 1;
-            count.resolve({ address: slot.value, total, addresses: addressCount, resetInMs });
+            count.resolve?.({ address: slot.value, total, addresses: addressCount, resetInMs });
           } else {
-            const slot = others.get(count.counter) as Slot;
+            const slot = others.get(count.key) as Slot;
             slot.value += 1;
-            count.resolve(slot.value);
+            count.resolve?.(slot.value);
           }
         }
       },
@@ -198,25 +245,73 @@ export function createRedisLimitStore({
     // Counts made while this turn's requests are read go together, after them.
     if (waiting.length === 0) setImmediate(flush);
     waiting.push(count);
+    pending.set(count.key, (pending.get(count.key) ?? 0) + 1);
+    if ('address' in count) pendingTotal += 1;
+  };
+  const addressKeyNow = (address: string) => {
+    const window = windowOf(now());
+    turn(window);
+    return `a:${window}:${address}`;
+  };
+  const counterKeyNow = (key: string) => {
+    const window = windowOf(now());
+    turn(window);
+    return `k:${window}:${key}`;
   };
 
   return {
     hit(address) {
       if (!usable()) return local.hit(address);
-      return new Promise<WindowCounts>((resolve) => enqueue({ address, resolve }));
+      const key = addressKeyNow(address);
+      return new Promise<WindowCounts>((resolve) => enqueue({ address, key, resolve }));
     },
     hitKey(key) {
       if (!usable()) return local.hitKey(key);
-      const counter = `k:${windowOf(now())}:${key}`;
+      const counter = counterKeyNow(key);
       return new Promise<number>((resolve) =>
-        enqueue({ counter, ttlMs: windowMs, local: () => local.hitKey(key) as number, resolve }),
+        enqueue({ counter, key: counter, ttlMs: windowMs, local: () => local.hitKey(key) as number, resolve }),
       );
     },
     hitDay() {
       if (!usable()) return local.hitDay();
+      const counter = dayKey(now());
       return new Promise<number>((resolve) =>
-        enqueue({ counter: dayKey(now()), ttlMs: 2 * 86_400_000, local: () => local.hitDay() as number, resolve }),
+        enqueue({ counter, key: counter, ttlMs: 2 * 86_400_000, local: () => local.hitDay() as number, resolve }),
       );
+    },
+    estimate(address) {
+      if (!usable()) return undefined;
+      const key = addressKeyNow(address);
+      const seen = known.get(key);
+      if (seen === undefined) return undefined;
+      const time = now();
+      return {
+        address: seen + (pending.get(key) ?? 0) + 1,
+        total: knownTotal + pendingTotal + 1,
+        addresses: knownTally,
+        resetInMs: (windowOf(time) + 1) * windowMs - time,
+      };
+    },
+    record(address) {
+      if (!usable()) {
+        local.hit(address);
+        return;
+      }
+      enqueue({ address, key: addressKeyNow(address) });
+    },
+    estimateKey(key) {
+      if (!usable()) return undefined;
+      const counter = counterKeyNow(key);
+      const seen = known.get(counter);
+      return seen === undefined ? undefined : seen + (pending.get(counter) ?? 0) + 1;
+    },
+    recordKey(key) {
+      if (!usable()) {
+        local.hitKey(key);
+        return;
+      }
+      const counter = counterKeyNow(key);
+      enqueue({ counter, key: counter, ttlMs: windowMs, local: () => local.hitKey(key) as number });
     },
     async close() {
       try {

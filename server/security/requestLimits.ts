@@ -40,10 +40,24 @@ export const requestLimits = fp(
       else refuse(closeAfterRefusal(request, reply), wait);
     };
 
+    // Whether an estimated count is so far below every limit that the request need not wait for the true one:
+    // under half the address's limit, and, once half the key's ceiling is spent, under half the least fair share.
+    const farBelow = (counts: WindowCounts) =>
+      (rateLimit.perAddress <= 0 || counts.address < rateLimit.perAddress / 2) &&
+      (rateLimit.perKey <= 0 ||
+        counts.total < rateLimit.perKey / 2 ||
+        counts.address < Math.ceil(rateLimit.perAddress / 10) / 2);
+
     if (rateLimit.perAddress > 0 || rateLimit.perKey > 0) {
       // Synchronous unless the counts live in Redis: it runs before every report.
       app.addHook('onRequest', (request, reply, done) => {
-        const counts = limitStore.hit(addressKey(request.ip));
+        const address = addressKey(request.ip);
+        const estimate = limitStore.estimate?.(address);
+        if (estimate !== undefined && limitStore.record && farBelow(estimate)) {
+          limitStore.record(address);
+          return done();
+        }
+        const counts = limitStore.hit(address);
         if (counts instanceof Promise) counts.then((seen) => admit(request, reply, seen, done), done);
         else admit(request, reply, counts, done);
       });
@@ -59,7 +73,13 @@ export const requestLimits = fp(
     app.decorate('requestLimits', {
       deviceAllowed(reply, deviceId) {
         if (rateLimit.perDevice <= 0 || !deviceId) return true;
-        const count = limitStore.hitKey(`device:${deviceId}`);
+        const key = `device:${deviceId}`;
+        const estimate = limitStore.estimateKey?.(key);
+        if (estimate !== undefined && limitStore.recordKey && estimate < rateLimit.perDevice / 2) {
+          limitStore.recordKey(key);
+          return true;
+        }
+        const count = limitStore.hitKey(key);
         return count instanceof Promise ? count.then((seen) => deviceCount(reply, seen)) : deviceCount(reply, count);
       },
       overBudget() {
