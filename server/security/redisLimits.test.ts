@@ -27,6 +27,7 @@ describe.skipIf(!hasRedis)('limits counted in Redis', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // Windows of an hour: a minute turning in the middle of a test would start its counts afresh.
   const ready = async (store: LimitStore) => {
     stores.push(store);
     // Counts stay in the process until the connection is up.
@@ -36,7 +37,7 @@ describe.skipIf(!hasRedis)('limits counted in Redis', () => {
   const scripts = async () => Number(/cmdstat_evalsha:calls=(\d+)/.exec(await direct.info('commandstats'))?.[1] ?? 0);
 
   test('the counts of requests arriving together go in one command, each with the count it would have had alone', async () => {
-    const store = await ready(createRedisLimitStore({ url: redis.url, windowMs: 60_000 }));
+    const store = await ready(createRedisLimitStore({ url: redis.url, windowMs: 3_600_000 }));
     await store.hit('192.0.2.250');
     const before = await scripts();
     const hits = [
@@ -58,8 +59,8 @@ describe.skipIf(!hasRedis)('limits counted in Redis', () => {
 
   test('two processes count into one limit', async () => {
     const [a, b] = await Promise.all([
-      ready(createRedisLimitStore({ url: redis.url, windowMs: 60_000, keyPrefix: 'velnor:shared:' })),
-      ready(createRedisLimitStore({ url: redis.url, windowMs: 60_000, keyPrefix: 'velnor:shared:' })),
+      ready(createRedisLimitStore({ url: redis.url, windowMs: 3_600_000, keyPrefix: 'velnor:shared:' })),
+      ready(createRedisLimitStore({ url: redis.url, windowMs: 3_600_000, keyPrefix: 'velnor:shared:' })),
     ]);
     const seen: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -74,7 +75,7 @@ describe.skipIf(!hasRedis)('limits counted in Redis', () => {
 
   test('an estimate is what Redis last said and what this process sent since; unknown until Redis has said', async () => {
     const store = await ready(
-      createRedisLimitStore({ url: redis.url, windowMs: 60_000, keyPrefix: 'velnor:estimate:' }),
+      createRedisLimitStore({ url: redis.url, windowMs: 3_600_000, keyPrefix: 'velnor:estimate:' }),
     );
     expect(store.estimate?.('203.0.113.9')).toBeUndefined();
     expect(((await store.hit('203.0.113.9')) as WindowCounts).address).toBe(1);
@@ -82,7 +83,8 @@ describe.skipIf(!hasRedis)('limits counted in Redis', () => {
     store.record?.('203.0.113.9');
     // One known, two sent, and the request it is asked for.
     expect(store.estimate?.('203.0.113.9')?.address).toBe(4);
-    await expect.poll(async () => Number(await direct.get((await direct.keys('velnor:estimate:a:*'))[0]))).toBe(3);
+    const [counter] = await direct.keys('velnor:estimate:a:*:203.0.113.9');
+    await expect.poll(async () => Number(await direct.get(counter))).toBe(3);
     expect(store.estimate?.('203.0.113.9')?.address).toBe(4);
     expect(((await store.hit('203.0.113.9')) as WindowCounts).address).toBe(4);
   });
