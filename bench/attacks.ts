@@ -7,28 +7,34 @@
 //   npx tsx bench/attacks.ts
 //   VELNOR_ATTACK_SECONDS=5 npx tsx bench/attacks.ts
 //   VELNOR_ATTACKS=photo,png npx tsx bench/attacks.ts     some of them: host, stalled, photo, png, idle, key
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { makeApiKey } from '@/server/config';
 import { startService } from '@/server/deploy/processes';
+import { type AttackProcess, startAttack } from '@/server/security/testing/attackProcess';
 import {
   hugePng,
   type InnocentFigures,
   innocentCaller,
   residentMb,
+  settledMb,
   type Target,
 } from '@/server/security/testing/attacks';
 import { builtAppFixture } from '@/server/testFixtures';
 
 const SECONDS = Number(process.env.VELNOR_ATTACK_SECONDS ?? 10);
 const ATTACKS = (process.env.VELNOR_ATTACKS ?? 'host,stalled,photo,png,idle,key').split(',');
-const GOALS = { p99Ms: 50, memoryMb: 600 };
-const here = path.dirname(fileURLToPath(import.meta.url));
-const runner = path.join(here, '../server/security/testing/attackRunner.ts');
+const GOALS = { p99Ms: 50, addedMemoryMb: 300 };
+// Every step is bounded (each attacker's start, the innocent caller, each stop); this bounds the whole.
+const BOUND_MS = Number(process.env.VELNOR_ATTACKS_BOUND_MS ?? (ATTACKS.length * (SECONDS + 80) + 120) * 1000);
+const running = new Set<AttackProcess>();
+setTimeout(() => {
+  console.error(`attacks: not done within ${Math.round(BOUND_MS / 1000)} s, stopped`);
+  for (const attack of running) attack.stop(1000);
+  process.exit(1);
+}, BOUND_MS).unref();
 
 const fixture = builtAppFixture();
 const dir = mkdtempSync(path.join(tmpdir(), 'velnor-attacks-'));
@@ -59,39 +65,12 @@ const service = await startService({
 const target: Target = { url: service.url, apiKey };
 const pid = service.child.pid as number;
 
-interface Started {
-  child: ChildProcess;
-  output: () => string;
-}
-
-async function attacker(args: string[]): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', runner, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let output = '';
-  child.stdout?.on('data', (chunk) => {
-    output += String(chunk);
-  });
-  const deadline = Date.now() + 60_000;
-  while (!output.includes('attacking')) {
-    if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
-      throw new Error(`attacker ${args[0]} did not start`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return { child, output: () => output };
-}
-
-async function stop(started: Started): Promise<Record<string, number>> {
-  const exited = new Promise((resolve) => started.child.once('exit', resolve));
-  started.child.kill('SIGTERM');
-  await exited;
-  const last = started.output().trim().split('\n').pop() ?? '';
-  return last.startsWith('{') ? (JSON.parse(last) as Record<string, number>) : {};
-}
-
 interface Result {
   name: string;
   innocent: InnocentFigures;
   peakMb: number;
+  /** The peak over the service's memory just before the attack. */
+  addedMb: number;
   statuses: Record<string, number>;
 }
 
@@ -100,8 +79,13 @@ let innocents = 0;
 
 async function run(name: string, runs: string[][], pauseMs = 20): Promise<Result> {
   const innocentAddress = `127.0.0.${10 + innocents++}`;
-  const attackers = [];
-  for (const args of runs) attackers.push(await attacker(args));
+  const startMb = residentMb(pid);
+  const attackers: AttackProcess[] = [];
+  for (const args of runs) {
+    const attack = await startAttack(args);
+    running.add(attack);
+    attackers.push(attack);
+  }
   let peakMb = residentMb(pid);
   const sampler = setInterval(() => {
     peakMb = Math.max(peakMb, residentMb(pid));
@@ -110,17 +94,18 @@ async function run(name: string, runs: string[][], pauseMs = 20): Promise<Result
   const innocent = await innocentCaller(target, SECONDS * 1000, pauseMs, innocentAddress);
   clearInterval(sampler);
   const statuses: Record<string, number> = {};
-  for (const started of attackers) {
-    for (const [status, count] of Object.entries(await stop(started))) {
+  for (const attack of attackers) {
+    for (const [status, count] of Object.entries(await attack.stop())) {
       statuses[status] = (statuses[status] ?? 0) + count;
     }
+    running.delete(attack);
   }
   console.log(
     `${name}: innocent ${JSON.stringify(innocent)}; service peak ${peakMb} MB; attacker got ${JSON.stringify(statuses)}`,
   );
   // The next attack starts on a quiet service.
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  return { name, innocent, peakMb, statuses };
+  return { name, innocent, peakMb, addedMb: peakMb - startMb, statuses };
 }
 
 const rows: Array<[string, string, string, boolean]> = [];
@@ -139,18 +124,21 @@ const innocentRows = (result: Result) => {
   );
 };
 
+// Measured from the service at rest: its plate reader takes its memory in the first seconds.
+const restMb = await settledMb(pid);
 try {
-  console.log(`Service at ${service.url} (pid ${pid}), ${residentMb(pid)} MB at rest; each attack runs ${SECONDS} s`);
+  console.log(`Service at ${service.url} (pid ${pid}), ${restMb} MB at rest; each attack runs ${SECONDS} s`);
   const base = [target.url, apiKey];
   if (ATTACKS.includes('host')) innocentRows(await run('the Host flood (16 connections)', [['host', ...base, '16']]));
   if (ATTACKS.includes('stalled')) {
     const stalled = await run('400 stalled uploads', [['stalled', ...base, '400']]);
     innocentRows(stalled);
+    const added = stalled.addedMb;
     rows.push([
-      'service memory during 400 stalled uploads',
-      `< ${GOALS.memoryMb} MB`,
-      `${stalled.peakMb} MB`,
-      stalled.peakMb < GOALS.memoryMb,
+      'service memory added by 400 stalled uploads',
+      `< ${GOALS.addedMemoryMb} MB`,
+      `${Math.max(0, added)} MB (peak ${stalled.peakMb} MB, ${stalled.peakMb - added} MB before)`,
+      added < GOALS.addedMemoryMb,
     ]);
   }
   if (ATTACKS.includes('photo')) {
@@ -161,9 +149,10 @@ try {
   }
   if (ATTACKS.includes('idle')) {
     innocentRows(
-      await run('20,000 idle sockets', [
-        ['idle', ...base, '10000', '2000'],
-        ['idle', ...base, '10000', '2100'],
+      // Two addresses, each from a process of its own: a process may hold 20,000 descriptors.
+      await run('20,000 idle sockets from two addresses', [
+        ['idle', ...base, '10000', '2000', '1'],
+        ['idle', ...base, '10000', '2100', '1'],
       ]),
     );
   }
@@ -178,6 +167,7 @@ try {
     ]);
   }
 } finally {
+  await Promise.allSettled([...running].map((attack) => attack.stop(1000)));
   await service.stop();
   fixture.remove();
   rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,12 @@
-// The vehicle service under load as it is deployed: Debian's nginx in front of
-// 1, 2 and 4 service processes sharing one Redis (limits counted there on every
+// The vehicle service under load. First the plate report of one service
+// process as `npm run serve` starts it (demo source, limits counted in the
+// process) against a bare Fastify route (bench/_bareRoute.ts) on the same
+// machine, both asked directly: their requests per second, and the service's
+// CPU time per report. Then as it is deployed: Debian's nginx in front of 1, 2
+// and 4 service processes sharing one Redis (limits counted there on every
 // request). For each: plate reports per second from the demo source and their
-// 99th-percentile latency, the bare route (GET /healthz) through the same nginx,
-// and the throughput against one process.
+// 99th-percentile latency, the service's own GET /healthz through the same
+// nginx, and the throughput against one process.
 //
 // Four processes are started once, with one nginx in front of the first one,
 // one in front of the first two and one in front of all four, so every figure
@@ -16,17 +20,21 @@
 //
 //   npx tsx bench/load.ts
 //   VELNOR_LOAD_SECONDS=10 VELNOR_LOAD_ROUNDS=7 npx tsx bench/load.ts
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeApiKey } from '@/server/config';
 import { startCluster } from '@/server/deploy/cluster';
-import { type NginxServer, startNginx } from '@/server/deploy/processes';
+import { type NginxServer, startNginx, startService } from '@/server/deploy/processes';
 import { builtAppFixture, TEST_DEVICE } from '@/server/testFixtures';
 import { createLoadClient, type LoadRequest } from './_loadClient';
 
 const CONNECTIONS = Number(process.env.VELNOR_LOAD_CONNECTIONS ?? 48);
 const SECONDS = Number(process.env.VELNOR_LOAD_SECONDS ?? 5);
 const ROUNDS = Number(process.env.VELNOR_LOAD_ROUNDS ?? 5);
+// Each round measures 8 runs of SECONDS: the bench takes about ROUNDS × 8 × SECONDS, and the warm-up.
 const WARM_UP_SECONDS = Number(process.env.VELNOR_LOAD_WARM_UP_SECONDS ?? 10);
 // The load client shares the machine with what it measures: two threads carry
 // well over the four processes' rate (the bare route shows how far) and leave
@@ -34,14 +42,15 @@ const WARM_UP_SECONDS = Number(process.env.VELNOR_LOAD_WARM_UP_SECONDS ?? 10);
 const WORKERS = Number(process.env.VELNOR_LOAD_WORKERS ?? 2);
 const NGINX_WORKERS = Number(process.env.VELNOR_LOAD_NGINX_WORKERS ?? 4);
 const PROCESSES = [1, 2, 4];
-const GOALS = { ratio2: 1.6, ratio4: 2.5, p99Ms: 20 };
+const GOALS = { ratio2: 1.8, ratio4: 3.2, p99Ms: 20, vsBare: 0.5, microsPerReport: 50 };
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 type Route = 'plate' | 'bare';
 interface Run {
   requestsPerSecond: number;
   p99: number;
   /** CPU cores each part kept busy during the run; `busiest` is the busiest service process's main thread. */
-  cores: Record<'service' | 'busiest' | 'nginx' | 'redis' | 'client', number>;
+  cores: Record<'service' | 'busiest' | 'nginx' | 'redis' | 'client' | 'alone' | 'aloneMain' | 'bare', number>;
 }
 
 const median = (values: number[]): number => {
@@ -107,6 +116,37 @@ const cluster = await startCluster({
   },
 });
 
+/** The bare route's own process, on a free port. */
+async function startBareRoute(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '_bareRoute.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => {
+    output += String(chunk);
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+    if (match) return { child, url: match[1] };
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`The bare route did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const aloneDir = mkdtempSync(path.join(tmpdir(), 'velnor-load-alone-'));
+extraDirs.push(aloneDir);
+const aloneKey = makeApiKey();
+const alone = await startService({
+  VELNOR_API_KEY: aloneKey,
+  VELNOR_STATE_DIR: aloneDir,
+  VELNOR_DIST_DIR: fixture.distDir,
+  VELNOR_RATE_LIMIT_PER_ADDRESS: '1000000000',
+  VELNOR_RATE_LIMIT_PER_KEY: '1000000000',
+  VELNOR_RATE_LIMIT_PER_DEVICE: '1000000000',
+});
+const bare = await startBareRoute();
+
 let failed = false;
 try {
   // One nginx per set of processes: the first one, the first two, all four.
@@ -134,14 +174,22 @@ try {
     route === 'plate'
       ? { url: `${front.url}/vehicle_service/get_plate_report`, ...plateRequest }
       : { url: `${front.url}/healthz` };
+  const alonePlate: LoadRequest = {
+    url: `${alone.url}/vehicle_service/get_plate_report`,
+    ...plateRequest,
+    headers: { ...plateRequest.headers, 'x-api-key': aloneKey },
+  };
+  const bareRoute: LoadRequest = { url: `${bare.url}/healthz` };
   // Checked once through every front before measuring, so a broken route cannot pass as fast.
-  for (const front of fronts.values()) {
-    const check = await fetch(`${front.url}/vehicle_service/get_plate_report`, plateRequest);
+  for (const request of [...[...fronts.values()].map((front) => requestOf(front, 'plate')), alonePlate]) {
+    const check = await fetch(request.url, request);
     const record = (await check.json()) as { registration?: string };
     if (check.status !== 200 || record.registration !== 'AB12CDE') throw new Error('The plate report route is broken');
   }
 
   const servicePids = cluster.services.map((service) => service.child.pid);
+  const alonePid = alone.child.pid;
+  const barePid = bare.child.pid;
   const allNginxPids = [...fronts.values()].flatMap(nginxPids);
   const sample = () => ({
     at: performance.now(),
@@ -150,6 +198,9 @@ try {
     nginx: allNginxPids.reduce<number>((sum, pid) => sum + cpuSeconds(pid), 0),
     redis: cpuSeconds(cluster.redis?.child.pid),
     client: cpuSeconds('self', 'children'),
+    alone: cpuSeconds(alonePid),
+    aloneMain: cpuSeconds(alonePid, 'main'),
+    bare: cpuSeconds(barePid),
   });
 
   // Each process starts its plate reader's workers: wait until every process is idle.
@@ -157,7 +208,7 @@ try {
   for (let before = sample(); Date.now() < settleDeadline; ) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const after = sample();
-    const busy = (after.service - before.service) / ((after.at - before.at) / 1000);
+    const busy = (after.service + after.alone - before.service - before.alone) / ((after.at - before.at) / 1000);
     before = after;
     if (busy < 0.2) break;
   }
@@ -174,6 +225,9 @@ try {
       nginx: (after.nginx - before.nginx) / wall,
       redis: (after.redis - before.redis) / wall,
       client: (after.client - before.client) / wall,
+      alone: (after.alone - before.alone) / wall,
+      aloneMain: (after.aloneMain - before.aloneMain) / wall,
+      bare: (after.bare - before.bare) / wall,
     };
     return { requestsPerSecond: result.requestsPerSecond, p99: result.p99Ms, cores };
   };
@@ -183,6 +237,8 @@ try {
   console.log(`Warming up for ${WARM_UP_SECONDS} s (load average ${load()})`);
   const all = fronts.get(Math.max(...PROCESSES)) as NginxServer;
   await fire('warm-up', requestOf(all, 'plate'), WARM_UP_SECONDS);
+  await fire('warm-up', alonePlate, WARM_UP_SECONDS / 2);
+  await fire('warm-up', bareRoute, 2);
   for (const front of fronts.values()) {
     for (const route of ['bare', 'plate'] as const) await fire('warm-up', requestOf(front, route), 2);
   }
@@ -197,6 +253,20 @@ try {
     const order = PROCESSES.map((_, i) => PROCESSES[(i + round) % PROCESSES.length]);
     const routes: Route[] = round % 2 === 0 ? ['plate', 'bare'] : ['bare', 'plate'];
     const cells: string[] = [];
+    // The plate report of one process and the bare route, one right after the other.
+    const direct: Array<[string, LoadRequest]> = [
+      ['alone', alonePlate],
+      ['bareRoute', bareRoute],
+    ];
+    if (round % 2 === 1) direct.reverse();
+    for (const [name, request] of direct) {
+      runs.set(name, [...(runs.get(name) ?? []), await fire(name, request, SECONDS)]);
+    }
+    const aloneRun = runs.get('alone')?.at(-1) as Run;
+    const bareRun = runs.get('bareRoute')?.at(-1) as Run;
+    cells.push(
+      `alone ${aloneRun.requestsPerSecond.toFixed(0)}/s (bare route ${bareRun.requestsPerSecond.toFixed(0)}/s)`,
+    );
     for (const processes of order) {
       for (const route of routes) {
         const run = await fire(
@@ -214,6 +284,37 @@ try {
 
   const plateOf = (processes: number) => runs.get(key(processes, 'plate')) ?? [];
   const rows: Array<[string, string, string, boolean]> = [];
+  const aloneRuns = runs.get('alone') ?? [];
+  const bareRuns = runs.get('bareRoute') ?? [];
+  const perSecond = (measured: Run[]) => measured.map((run) => run.requestsPerSecond);
+  rows.push([
+    'bare Fastify route per second (GET, one process, asked directly)',
+    'informative',
+    `${median(perSecond(bareRuns)).toFixed(0)} (${spread(perSecond(bareRuns))})`,
+    true,
+  ]);
+  rows.push([
+    'plate reports per second, one process as npm run serve (asked directly)',
+    'informative',
+    `${median(perSecond(aloneRuns)).toFixed(0)} (${spread(perSecond(aloneRuns))})`,
+    true,
+  ]);
+  const vsBare = aloneRuns.map((run, round) => run.requestsPerSecond / bareRuns[round].requestsPerSecond);
+  rows.push([
+    'plate reports vs the bare route (within a round)',
+    `>= ${GOALS.vsBare} x`,
+    `${median(vsBare).toFixed(2)} x (${spread(vsBare, 2)})`,
+    median(vsBare) >= GOALS.vsBare,
+  ]);
+  // The whole process's CPU (every thread) over the reports it answered, and of the bare route likewise.
+  const aloneMicros = aloneRuns.map((run) => (run.cores.alone / run.requestsPerSecond) * 1e6);
+  const bareMicros = bareRuns.map((run) => (run.cores.bare / run.requestsPerSecond) * 1e6);
+  rows.push([
+    'service CPU per plate report, one process',
+    `<= ${GOALS.microsPerReport} µs`,
+    `${median(aloneMicros).toFixed(0)} µs (${spread(aloneMicros)}; bare route ${median(bareMicros).toFixed(0)} µs)`,
+    median(aloneMicros) <= GOALS.microsPerReport,
+  ]);
   for (const processes of PROCESSES) {
     const label = `${processes} behind nginx`;
     for (const route of ['plate', 'bare'] as const) {
@@ -272,7 +373,8 @@ try {
     if (!passed) failed = true;
   }
 } finally {
-  await Promise.allSettled(extraFronts.map((front) => front.stop()));
+  bare.child.kill('SIGTERM');
+  await Promise.allSettled([...extraFronts.map((front) => front.stop()), alone.stop()]);
   await cluster.stop();
   for (const dir of extraDirs) rmSync(dir, { recursive: true, force: true });
   fixture.remove();

@@ -1,6 +1,6 @@
 // The vehicle service and the served app in one Fastify instance.
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { AppConfig } from '@/contract/AppConfig';
 import {
@@ -10,17 +10,19 @@ import {
   type RateLimitSettings,
   type TrustProxy,
 } from './config';
-import { guardConnections } from './http/connections';
 import { createDelays } from './http/delays';
-import { handleClientError, handleError } from './http/errors';
+import { createClientErrorHandler, handleError } from './http/errors';
+import { DEFAULT_PHOTO_BOUNDS, type PhotoBounds } from './http/photoGate';
 import { registerRequestLog } from './http/requestLog';
+import { httpServerFactory } from './http/server';
 import { API_PATH } from './page/indexPage';
 import { createPlateReader, type PlateReader } from './plate/index';
 import type { ReminderService } from './reminders/index';
 import { health } from './routes/health';
-import { DEFAULT_PHOTO_BOUNDS, type PhotoBounds, vehicleService } from './routes/vehicleService';
+import { vehicleService } from './routes/vehicleService';
 import { routableUrl, webApp } from './routes/webApp';
-import { registerSecurityHeaders } from './security/headers';
+import { cors } from './security/cors';
+import { registerStrictTransport, securityHeaders } from './security/headers';
 import { createMemoryLimitStore, type LimitStore } from './security/rateLimits';
 import { createRedisLimitStore } from './security/redisLimits';
 import { createDemoSource, type DemoSourceOptions } from './sources/demo';
@@ -102,6 +104,9 @@ function photoBoundsFor(reader: PlateReader | null): PhotoBounds {
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const connections = { ...DEFAULT_CONNECTIONS, ...options.connections };
   const trustProxy = options.trustProxy ?? false;
+  const configuredApi = options.pageConfig?.apiUrl;
+  const connectOrigins = configuredApi && /^https?:\/\//i.test(configuredApi) ? [new URL(configuredApi).origin] : [];
+  const headers = securityHeaders({ connectOrigins });
   const app = Fastify<Server, IncomingMessage, ServerResponse>({
     logger: options.logger ?? false,
     // A number is the count of proxies in front: the addresses that many hops from the client are believed.
@@ -110,31 +115,15 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 16 * 1024,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
-    // Short limits suit a phone client, which gives up after 15 s itself: headers
-    // must arrive soon, a whole request within the request limit, and an idle
-    // connection is let go; the limits are checked every second.
-    serverFactory: (handler) => {
-      const server = createServer(
-        {
-          headersTimeout: connections.headersTimeoutMs,
-          requestTimeout: connections.requestTimeoutMs,
-          keepAliveTimeout: connections.keepAliveTimeoutMs,
-          connectionsCheckingInterval: 1000,
-        },
-        handler,
-      );
-      server.maxConnections = connections.maxConnections;
-      server.setTimeout(connections.requestTimeoutMs + 5000);
-      // Behind a proxy every connection comes from it, and the proxy caps its clients' own.
-      guardConnections(server, {
-        max: connections.maxConnections,
-        perAddress: trustProxy === false ? CONNECTIONS_PER_ADDRESS : 0,
-      });
-      return server;
-    },
+    // Behind a proxy every connection comes from it, and the proxy caps its clients' own.
+    serverFactory: httpServerFactory({
+      connections,
+      perAddress: trustProxy === false ? CONNECTIONS_PER_ADDRESS : 0,
+      headers,
+    }),
     // Requests the router refuses (a malformed address) get the app's own answer.
     frameworkErrors: handleError,
-    clientErrorHandler: handleClientError,
+    clientErrorHandler: createClientErrorHandler(headers),
     // One line per answered request at most (below) instead of Fastify's two per
     // request: half the cost on the hot path, and only the fields we choose.
     logController: new LogController({ disableRequestLogging: true }),
@@ -169,9 +158,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     ]);
   });
 
-  const configuredApi = options.pageConfig?.apiUrl;
-  const connectOrigins = configuredApi && /^https?:\/\//i.test(configuredApi) ? [new URL(configuredApi).origin] : [];
-  await registerSecurityHeaders(app, { connectOrigins });
+  if (trustProxy !== false) await registerStrictTransport(app);
+  await app.register(cors, { origins: options.publicOrigins ?? [], apiPath: API_PATH });
 
   await app.register(health);
   await app.register(vehicleService, {

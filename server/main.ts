@@ -56,7 +56,9 @@ async function main(): Promise<void> {
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
 
-  const address = await app.listen({ host: settings.host, port: settings.port });
+  // A deep accept queue (the kernel caps it at net.core.somaxconn): a burst of connections, an attacker's
+  // included, waits there to be taken or turned away instead of new clients' connections being dropped.
+  const address = await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
   reminders?.delivery.start();
   app.log.info(
     {

@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { RefusalMessages as Refusal, ServiceMessages } from '@/contract/messages';
+import type { HeaderList } from '../security/headers';
 import { RequestError } from '../validation/requestError';
 import { BodyRefused } from './boundedBody';
 
@@ -56,17 +57,21 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
 
 /**
  * Requests the HTTP parser refused before there was a request (headers too
- * large, malformed, too slow): the same JSON form, and the connection closed.
+ * large, malformed, too slow): the same JSON form with the same headers as
+ * every answer, and the connection closed.
  */
-export function handleClientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify({ message: STATUS_MESSAGES[status] });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+export function createClientErrorHandler(headers: HeaderList): (error: NodeJS.ErrnoException, socket: Socket) => void {
+  const headerLines = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const body = JSON.stringify({ message: STATUS_MESSAGES[status] });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headerLines}Content-Type: application/json; charset=utf-8\r\n` +
+          `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
 }

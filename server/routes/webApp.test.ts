@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../app';
+import { send } from '../security/testing/attacks';
 import { builtAppFixture, FIXTURE_ASSET } from '../testFixtures';
 
 const KEY = 'WebAppKey0123456789abcdefghijKLMNOPQRSTU';
@@ -17,6 +18,17 @@ afterAll(async () => {
 });
 
 const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
+
+/** A request over a real connection: the security headers are the HTTP server's own, which inject passes by. */
+async function over(
+  served: FastifyInstance,
+  path: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+) {
+  if (!served.server.listening) await served.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = served.server.address() as { port: number };
+  return send({ url: `http://127.0.0.1:${port}`, apiKey: '' }, { path, ...options });
+}
 
 function pageConfig(body: string): { apiUrl?: string; apiKey?: string } {
   const config = /<script type="application\/json" id="app-config">(.*?)<\/script>/.exec(body)?.[1];
@@ -35,8 +47,8 @@ function policy(header: unknown): Map<string, string[]> {
 
 describe('the served app', () => {
   test('the page carries its settings as a JSON data block, and a policy that needs no inline script', async () => {
-    const response = await get('/vrm/AB12CDE', { host: 'velnor.test:8080' });
-    expect(response.statusCode).toBe(200);
+    const response = await over(app, '/vrm/AB12CDE', { headers: { host: 'velnor.test:8080' } });
+    expect(response.status).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     // No origin configured: the app calls the service on whatever origin it was loaded from.
     expect(pageConfig(response.body)).toMatchObject({ apiKey: KEY, apiUrl: '/vehicle_service' });
@@ -65,7 +77,7 @@ describe('the served app', () => {
       pageConfig: { apiUrl: 'https://api.velnor.example/vehicle_service' },
     });
     try {
-      const csp = policy((await other.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      const csp = policy((await over(other, '/')).headers['content-security-policy']);
       expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.velnor.example']);
     } finally {
       await other.close();
@@ -139,8 +151,8 @@ describe('the served app', () => {
     '/garage?x=%E0%A4%A',
   ])('every app address gets the page with its policy: %s', async (url) => {
     for (const method of ['GET', 'HEAD'] as const) {
-      const response = await app.inject({ method, url });
-      expect(response.statusCode).toBe(200);
+      const response = await over(app, url, { method });
+      expect(response.status).toBe(200);
       expect(response.headers['content-type']).toContain('text/html');
       expect(policy(response.headers['content-security-policy']).get('script-src')).toContain("'self'");
     }

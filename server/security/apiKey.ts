@@ -9,9 +9,11 @@ export function createKeyCheck(expected: string): (given: string | string[] | un
   if (expected.length === 0) throw new Error('The service needs a key');
   const expectedBytes = Buffer.from(expected, 'utf8');
   const size = expectedBytes.length;
+  // Checks run one at a time on this thread, so one buffer serves them all.
+  const givenBytes = Buffer.alloc(size);
   return (given) => {
     if (typeof given !== 'string') return false;
-    const givenBytes = Buffer.alloc(size);
+    givenBytes.fill(0);
     const written = givenBytes.write(given, 'utf8');
     const sameLength = written === size && Buffer.byteLength(given, 'utf8') === size;
     return timingSafeEqual(givenBytes, expectedBytes) && sameLength;

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeApiKey } from '../config';
 import { type ServiceProcess, startService } from '../deploy/processes';
 import { builtAppFixture } from '../testFixtures';
+import { startAttack } from './testing/attackProcess';
 import {
   type Attack,
   attackerAddress,
@@ -22,8 +23,10 @@ import {
   keyFlood,
   photoFlood,
   plateReport,
+  plateReportBody,
   residentMb,
   send,
+  settledMb,
   stalledUploads,
   type Target,
 } from './testing/attacks';
@@ -87,15 +90,24 @@ describe('the service under attack', () => {
     expect(innocent.p99).toBeLessThan(LOOSE_P99_MS);
   });
 
-  test('stalled photo uploads are cut off, hold little memory, and leave plate reports fast', async () => {
-    const before = residentMb(service.child.pid as number);
-    const { innocent, attack } = await during(() => stalledUploads(target, 100));
-    const peak = residentMb(service.child.pid as number);
-    // Most are turned away at once; the few taken hold at most their share.
-    expect(attack.statuses[503]).toBeGreaterThan(50);
+  test('400 stalled photo uploads are cut off, add at most 300 MB to the service, and leave plate reports fast', async () => {
+    const pid = service.child.pid as number;
+    // Measured from the service at rest: its plate reader takes its memory in the first seconds.
+    const before = await settledMb(pid);
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, residentMb(pid));
+    }, 50);
+    try {
+      const { innocent, attack } = await during(() => stalledUploads(target, 400));
+      // Most are turned away at once; the few taken hold at most their share.
+      expect(attack.statuses[503]).toBeGreaterThan(300);
+      expect(innocent.failures).toEqual({});
+      expect(innocent.p99).toBeLessThan(LOOSE_P99_MS);
+    } finally {
+      clearInterval(sampler);
+    }
     expect(peak - before).toBeLessThan(300);
-    expect(innocent.failures).toEqual({});
-    expect(innocent.p99).toBeLessThan(LOOSE_P99_MS);
   });
 
   test('a flood of 7000 × 7000 16-bit PNGs is refused before any reading, and plate reports stay fast', async () => {
@@ -111,6 +123,33 @@ describe('the service under attack', () => {
     const { innocent } = await during(() => idleSockets(target, 2000));
     expect(innocent.failures).toEqual({});
     expect(innocent.p99).toBeLessThan(LOOSE_P99_MS);
+  });
+
+  test("20,000 idle sockets from two addresses, held open again as the service closes them: a new client's 10 requests are all answered", async () => {
+    // Two processes of 10,000 sockets each, one address each (a process may hold 20,000 descriptors).
+    const attackers = await Promise.all(
+      [6000, 6100].map((first) => startAttack(['idle', target.url, apiKey, '10000', String(first), '1'])),
+    );
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const answer = await send(target, {
+          method: 'POST',
+          path: '/vehicle_service/get_plate_report',
+          headers: { 'x-api-key': apiKey, 'content-type': 'text/plain;charset=UTF-8' },
+          body: plateReportBody(),
+          localAddress: '127.0.0.90',
+          timeoutMs: 5000,
+        }).then(
+          (reply) => reply.status,
+          () => 0,
+        );
+        statuses.push(answer);
+      }
+      expect(statuses).toEqual(Array(10).fill(200));
+    } finally {
+      await Promise.all(attackers.map((attacker) => attacker.stop()));
+    }
   });
 
   test("eleven addresses spending the key's ceiling leave a fresh address answered", async () => {

@@ -43,6 +43,15 @@ export interface LimitStore {
   hitKey(key: string): MaybePromise<number>;
   /** Counts one lookup of today's budget (UTC day); today's count. */
   hitDay(): MaybePromise<number>;
+  /**
+   * A store whose counts take a round trip may estimate them: what `hit(address)` would see (behind the truth
+   * by what others counted meanwhile), without counting; undefined when it knows nothing yet.
+   */
+  estimate?(address: string): WindowCounts | undefined;
+  /** Counts one request from `address` without anyone waiting for the count. */
+  record?(address: string): void;
+  estimateKey?(key: string): number | undefined;
+  recordKey?(key: string): void;
   close?(): Promise<void>;
 }
 

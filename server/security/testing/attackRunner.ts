@@ -3,20 +3,20 @@
 // "attacking" once the attack runs, and what it got back as JSON when stopped
 // (SIGTERM).
 //
-//   tsx server/security/testing/attackRunner.ts <attack> <url> <key> [count] [first address]
+//   tsx server/security/testing/attackRunner.ts <attack> <url> <key> [count] [first address] [photo file | addresses]
 
 import { readFileSync } from 'node:fs';
 import { type Attack, hostFlood, idleSockets, keyFlood, photoFlood, stalledUploads, type Target } from './attacks';
 
-const [name, url, apiKey, countText, firstText, photoFile] = process.argv.slice(2);
+const [name, url, apiKey, countText, firstText, extra] = process.argv.slice(2);
 const target: Target = { url, apiKey };
 const count = Number(countText ?? 16);
 
 const attacks: Record<string, () => Attack | Promise<Attack>> = {
   host: () => hostFlood(target, count),
   stalled: () => stalledUploads(target, count),
-  idle: () => idleSockets(target, count, 20, Number(firstText ?? 2000)),
-  photo: () => photoFlood(target, readFileSync(photoFile), count),
+  idle: () => idleSockets(target, count, Number(extra ?? 20), Number(firstText ?? 2000)),
+  photo: () => photoFlood(target, readFileSync(extra), count),
   key: () => keyFlood(target, count),
 };
 

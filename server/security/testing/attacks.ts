@@ -216,37 +216,56 @@ export async function stalledUploads(target: Target, count: number, addresses = 
   };
 }
 
-/** Connections that are opened and never send a byte, from `addresses` addresses starting at `first`. */
+const CONNECT_TIMEOUT_MS = 5000;
+/** The attack runs once its sockets are open, or after this long trying. */
+const OPENING_MS = 30_000;
+
+/**
+ * Connections that are opened and never send a byte, from `addresses` addresses starting at `first`; each one
+ * the service closes is opened again, so that the attacker keeps trying to hold `count` of them.
+ */
 export async function idleSockets(target: Target, count: number, addresses = 20, first = 2000): Promise<Attack> {
   const { port, hostname } = new URL(target.url);
-  const sockets: Socket[] = [];
+  const sockets = new Set<Socket>();
   const statuses: Record<number, number> = { 0: 0 };
+  let running = true;
+  const open = (i: number, opened?: () => void) => {
+    const socket = connect({
+      host: hostname,
+      port: Number(port),
+      localAddress: attackerAddress(first + (i % addresses)),
+    });
+    sockets.add(socket);
+    // A connection the service's backlog dropped is given up after a while, and tried again.
+    socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy());
+    socket.on('connect', () => {
+      socket.setTimeout(0);
+      opened?.();
+    });
+    socket.on('error', () => {
+      statuses[0] += 1;
+    });
+    socket.on('close', () => {
+      sockets.delete(socket);
+      opened?.();
+      // Opened again at once: a closed socket costs the attacker nothing.
+      if (running) setImmediate(() => running && open(i));
+    });
+  };
   const batch = 500;
-  for (let start = 0; start < count; start += batch) {
+  const until = Date.now() + OPENING_MS;
+  for (let start = 0; start < count && Date.now() < until; start += batch) {
     await Promise.all(
       Array.from(
         { length: Math.min(batch, count - start) },
-        (_, i) =>
-          new Promise<void>((resolve) => {
-            const socket = connect({
-              host: hostname,
-              port: Number(port),
-              localAddress: attackerAddress(first + ((start + i) % addresses)),
-            });
-            sockets.push(socket);
-            socket.on('connect', () => resolve());
-            socket.on('error', () => {
-              statuses[0] += 1;
-              resolve();
-            });
-            socket.on('close', () => resolve());
-          }),
+        (_, i) => new Promise<void>((resolve) => open(start + i, resolve)),
       ),
     );
   }
   return {
     statuses,
     async stop() {
+      running = false;
       for (const socket of sockets) socket.destroy();
     },
   };
@@ -311,4 +330,18 @@ export function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
   return Math.round(kb / 1024);
+}
+
+/** Resident memory of a process once it has stopped growing (its plate reader loaded), in MB. */
+export async function settledMb(pid: number, timeoutMs = 30_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  let last = residentMb(pid);
+  let steady = 0;
+  while (steady < 3 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = residentMb(pid);
+    steady = Math.abs(now - last) < 10 ? steady + 1 : 0;
+    last = now;
+  }
+  return last;
 }
