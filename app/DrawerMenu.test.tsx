@@ -33,6 +33,8 @@ async function renderApp() {
 async function openDrawer() {
   act(() => navigationRef.dispatch(DrawerActions.openDrawer()));
   await waitFor(() => expect(drawerIsOpen()).toBe(true));
+  // The menu's code is fetched when the page is idle, or once the drawer opens.
+  await screen.findByRole('navigation', { name: 'Menu' });
 }
 
 const menu = () => within(screen.getByRole('navigation', { name: 'Menu' }));

@@ -1,7 +1,7 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, type DrawerContentComponentProps, useDrawerStatus } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
+import { type ComponentType, useEffect, useState } from 'react';
 import { SearchScreen } from '@/screens/search/SearchScreen';
-import { DrawerMenu } from './DrawerMenu';
 import { lazyScreen } from './lazyScreen';
 import {
   cameraNavigationOptions,
@@ -16,8 +16,8 @@ import type {
   SearchStackParamList,
 } from './navigationTypes';
 
-// Only the search screen and the drawer come with the first payload; every other
-// screen's code is fetched the first time it is opened.
+// Only the search screen comes with the first payload; every other screen's
+// code, and the drawer's menu, is fetched the first time it is opened.
 const VehicleTabs = lazyScreen(() => import('./VehicleTabs'), 'VehicleTabs');
 const GaragedVehicleTabs = lazyScreen(() => import('./VehicleTabs'), 'GaragedVehicleTabs');
 const CameraScreen = lazyScreen(() => import('@/screens/search/CameraScreen'), 'CameraScreen');
@@ -29,6 +29,48 @@ const AboutScreen = lazyScreen(() => import('./AboutScreen'), 'AboutScreen');
 export function preloadVehicleScreens(): Promise<void> {
   return Promise.all([VehicleTabs.preload(), GaragedVehicleTabs.preload()]).then(() => undefined);
 }
+
+type MenuComponent = ComponentType<DrawerContentComponentProps>;
+let drawerMenu: MenuComponent | null = null;
+let drawerMenuLoading: Promise<MenuComponent> | null = null;
+const menuListeners = new Set<(menu: MenuComponent) => void>();
+
+/** Fetches the drawer menu's code once; a failed download is tried again on the next call. */
+export function preloadDrawerMenu(): Promise<void> {
+  drawerMenuLoading ??= import('./DrawerMenu').then(
+    (module) => {
+      drawerMenu = module.DrawerMenu;
+      for (const listener of menuListeners) listener(module.DrawerMenu);
+      return module.DrawerMenu;
+    },
+    (error: unknown) => {
+      drawerMenuLoading = null;
+      throw error;
+    },
+  );
+  return drawerMenuLoading.then(() => undefined);
+}
+
+/**
+ * The drawer's content. The drawer opens closed, so its menu stays out of the
+ * first screen's code and render: it is drawn once its code is there (fetched
+ * when the page is idle, or as soon as the drawer opens).
+ */
+function DrawerContent(props: DrawerContentComponentProps) {
+  const [Menu, setMenu] = useState<MenuComponent | null>(() => drawerMenu);
+  const opening = useDrawerStatus() === 'open';
+  useEffect(() => {
+    if (Menu) return;
+    const take = (menu: MenuComponent) => setMenu(() => menu);
+    menuListeners.add(take);
+    if (opening) preloadDrawerMenu().catch(() => {}); // tried again when the drawer next opens
+    return () => {
+      menuListeners.delete(take);
+    };
+  }, [Menu, opening]);
+  return Menu ? <Menu {...props} /> : null;
+}
+const drawerContent = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
 
 const SearchStack = createStackNavigator<SearchStackParamList>();
 const GarageStack = createStackNavigator<GarageStackParamList>();
@@ -72,7 +114,7 @@ export function RootNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName="SearchStackNav"
-      drawerContent={(props) => <DrawerMenu {...props} />}
+      drawerContent={drawerContent}
       screenOptions={{ headerShown: false, drawerType: 'front', swipeEnabled: true }}
     >
       <Drawer.Screen name="SearchStackNav" component={SearchStackNav} />

@@ -1,5 +1,6 @@
+import { getStateFromPath as generalParse } from '@react-navigation/native';
 import { describe, expect, test } from 'vitest';
-import { getPathFromState, getStateFromPath } from './linking';
+import { getPathFromState, getStateFromPath, linkingConfig } from './linking';
 
 // An address and the screens it opens, both ways: a reload must open what the
 // address was written for.
@@ -12,6 +13,10 @@ const drawer = (name: string, routes: Routes) => ({
 const tabs = (tab: string, all: string[]) => ({ index: all.indexOf(tab), routes: all.map((name) => ({ name })) });
 const searchTabs = ['Vehicle', 'MOT', 'Mileage'];
 const garageTabs = [...searchTabs, 'Notes'];
+
+test.each(['', '/'])('the home address %j opens the search exactly as the general parse does', (path) => {
+  expect(getStateFromPath(path)).toEqual(generalParse(path, linkingConfig as never));
+});
 
 describe('vehicle addresses', () => {
   test.each([

@@ -55,8 +55,9 @@ export function getPathFromState(state: AnyState): string {
   return defaultGetPathFromState(state as NavigationState, linkingConfig);
 }
 
-function searchStack(): PartialState<NavigationState> {
-  return { routes: [{ name: 'SearchStackNav', state: { routes: [{ name: 'Search' }] } }] };
+function searchStack(path?: string): PartialState<NavigationState> {
+  const search = path === undefined ? { name: 'Search' } : { name: 'Search', path };
+  return { routes: [{ name: 'SearchStackNav', state: { routes: [search] } }] };
 }
 
 /** Whether every vehicle route of a parsed address names its registration (and a refresh its mark). */
@@ -77,6 +78,11 @@ function namesItsVehicle(state: AnyState): boolean {
  * opens the search screen.
  */
 export function getStateFromPath(path: string): PartialState<NavigationState> {
+  // The app's own address, at every start from the home screen: the search,
+  // as the general parse gives it. That parse compares route names with
+  // localeCompare, whose first call sets up the locale's collation tables,
+  // tens of milliseconds on a slow phone in the middle of the first render.
+  if (path === '' || path === '/') return searchStack('');
   const state = defaultGetStateFromPath(path, linkingConfig) as PartialState<NavigationState> | undefined;
   return state && namesItsVehicle(state) ? state : searchStack();
 }

@@ -11,7 +11,7 @@ import { AppInfo } from '@/services/AppInfo';
 import { hasPageLookup } from '@/services/pageLookup';
 import { startReminderSync } from '@/state/reminders';
 import { type AppRootProps, registerApp } from './AppRoot';
-import { preloadVehicleScreens } from './RootNavigator';
+import { preloadDrawerMenu, preloadVehicleScreens } from './RootNavigator';
 
 registerApp();
 const platform = createBrowserPlatform();
@@ -54,3 +54,8 @@ const preload = () => void preloadVehicleScreens().catch(() => {}); // fetched a
 if (vehicleComing) preload();
 else if (hasIdle) requestIdleCallback(preload, { timeout: 3000 });
 else setTimeout(preload, 1500);
+
+// The drawer's menu too, once the page is idle (the drawer opens closed).
+const preloadMenu = () => void preloadDrawerMenu().catch(() => {}); // fetched again when the drawer opens
+if (hasIdle) requestIdleCallback(preloadMenu, { timeout: 5000 });
+else setTimeout(preloadMenu, 3000);

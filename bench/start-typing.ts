@@ -62,37 +62,57 @@ interface StartRun {
 
 // In the page's own clock (milliseconds from navigation): presses Go as soon as
 // the page's button takes a press, and notes when the vehicle's tabs are
-// painted (a frame after they are in the document). (Handed to the page as
-// text: a compiled function would carry the compiler's helpers with it.)
+// painted. The watch must not slow the page it measures: it follows the
+// document only until the button is parsed, then that button's attribute
+// alone, and after the press it looks once a frame (a watch on every change
+// would handle each node the app's renders write). The tabs found at a frame
+// are painted by that frame. (Handed to the page as text: a compiled function
+// would carry the compiler's helpers with it.)
 const pressAndWatch = `
   const times = {};
   window.__startRun = times;
-  // Opened at a vehicle link: nothing to press.
-  if (location.pathname !== '/') times.pressed = 0;
   const visible = (element) => element !== null && element.offsetParent !== null;
-  const check = () => {
-    const go = document.getElementById('boot-go');
-    const field = document.getElementById('boot-registration');
-    if (!('pressed' in times) && go && field && !go.hasAttribute('aria-disabled')) {
-      times.pressed = performance.now();
+  const lookForTabs = () => {
+    const tabs = visible(document.querySelector('[role="tab"][aria-label="MOT"]')) &&
+      [...document.querySelectorAll('[dir="auto"]')].some(
+        (element) => element.textContent === 'Vehicle Information' && visible(element));
+    if (!tabs) {
+      requestAnimationFrame(lookForTabs);
+      return;
+    }
+    times.seen = performance.now();
+    setTimeout(() => { times.shown = performance.now(); }, 0);
+  };
+  const pressed = () => {
+    times.pressed = performance.now();
+    requestAnimationFrame(lookForTabs);
+  };
+  // Opened at a vehicle link: nothing to press.
+  if (location.pathname !== '/') {
+    times.pressed = 0;
+    requestAnimationFrame(lookForTabs);
+  } else {
+    const press = (go) => {
+      const field = document.getElementById('boot-registration');
+      if (go.hasAttribute('aria-disabled') || !field) return false;
+      pressed();
       field.focus();
       field.value = ${JSON.stringify(MARK)};
       go.click();
-    }
-    if ('pressed' in times && !('seen' in times)) {
-      // Cheap first: the watch itself must not slow the page it measures.
-      if (!visible(document.querySelector('[role="tab"][aria-label="MOT"]'))) return;
-      const section = [...document.querySelectorAll('[dir="auto"]')].some(
-        (element) => element.textContent === 'Vehicle Information' && visible(element));
-      if (section) {
-        times.seen = performance.now();
-        requestAnimationFrame(() => setTimeout(() => { times.shown = performance.now(); }, 0));
-      }
-    }
-  };
-  new MutationObserver(check).observe(document, {
-    subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-disabled'],
-  });
+      return true;
+    };
+    const untilParsed = new MutationObserver(() => {
+      const go = document.getElementById('boot-go');
+      if (!go) return;
+      untilParsed.disconnect();
+      if (press(go)) return;
+      const untilEnabled = new MutationObserver(() => {
+        if (press(go)) untilEnabled.disconnect();
+      });
+      untilEnabled.observe(go, { attributes: true, attributeFilter: ['aria-disabled'] });
+    });
+    untilParsed.observe(document, { subtree: true, childList: true });
+  }
 `;
 
 // What one start measured, read in the page once the vehicle is on screen.
