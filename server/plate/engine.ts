@@ -95,6 +95,10 @@ export async function createTextEngine(options: EngineOptions = {}): Promise<Tex
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
+    // onnxruntime's arena keeps the memory of a run (some 180 MB for a detection at 960 pixels, more as
+    // photos of other shapes come) for the next one, and gives it all back when the engine is closed.
+    // Without it runs take half as long again, and the C library keeps the memory after the engine is gone.
+    enableCpuMemArena: true,
     // Threads that wait spinning take the cores the other readers need: with two threads per engine and
     // every core busy, they cost two thirds more CPU per photo for no more photos read.
     extra: { session: { intra_op: { allow_spinning: '0' } } },

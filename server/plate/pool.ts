@@ -1,8 +1,11 @@
-// A pool of warm plate-reading worker threads with a bounded queue. A photo
-// past the queue's limit is refused at once; a photo that takes longer than
-// its time limit has its worker stopped (and a fresh one started), so its work
-// ends with its answer. A worker whose engine cannot start fails the photos
-// given to it, and the next photo starts a new one.
+// A pool of plate-reading worker threads with a bounded queue. Each worker
+// holds one copy of the models; workers start when photos come and, past the
+// ones kept warm, stop again once they have been idle a while, so that the
+// memory of a burst is given back. A photo past the queue's limit is refused
+// at once; a photo that takes longer than its time limit has its worker
+// stopped (and a fresh one started), so its work ends with its answer. A
+// worker whose engine cannot start fails the photos given to it, and the next
+// photo starts a new one.
 import { Worker } from 'node:worker_threads';
 import type { EngineOptions } from './engine';
 import { NotAnImageError } from './image';
@@ -17,7 +20,12 @@ export class ReaderBusyError extends Error {
 }
 
 export interface PoolOptions {
+  /** Most workers at once. */
   workers: number;
+  /** Workers started at once and kept however long they are idle. */
+  warm: number;
+  /** A worker past the warm ones stops after this long without a photo. */
+  idleMs: number;
   /** Photos that may wait for a worker; past this they are refused. */
   queueLimit: number;
   /** Longest a worker may take over one photo. */
@@ -33,6 +41,8 @@ export interface ReadingPool {
    * it, so the caller must not use `photo` again; it must span its whole memory.
    */
   read(photo: Uint8Array): Promise<string | null>;
+  /** Workers running now, and how many of those have read a photo. */
+  running(): { workers: number; used: number };
   close(): Promise<void>;
 }
 
@@ -46,6 +56,10 @@ interface Slot {
   worker: Worker;
   ready: Promise<void>;
   job: (Job & { id: number; timer: NodeJS.Timeout | undefined }) | null;
+  /** When it last finished a photo (or started). */
+  idleSince: number;
+  /** Whether it has read a photo, and so holds the memory of the readings. */
+  used: boolean;
 }
 
 const WORKER_URL = new URL('./worker.mjs', import.meta.url);
@@ -67,7 +81,7 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
     else job.resolve(outcome.registration);
   };
 
-  const retire = (slot: Slot, error: Error) => {
+  const retire = (slot: Slot, error: Error, stop = true) => {
     if (!all.delete(slot)) return;
     slots -= 1;
     const at = idle.indexOf(slot);
@@ -75,7 +89,7 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
     finish(slot, { error });
     slot.worker.removeAllListeners();
     slot.worker.on('error', () => {});
-    void slot.worker.terminate();
+    if (stop) void slot.worker.terminate();
     pump();
   };
 
@@ -89,21 +103,26 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
       markFailed = reject;
     });
     ready.catch(() => {});
-    const slot: Slot = { worker, ready, job: null };
+    const slot: Slot = { worker, ready, job: null, idleSince: performance.now(), used: false };
     worker.on('message', (message: WorkerMessage) => {
       if (message.kind === 'ready') markReady();
       else if (message.kind === 'failed') {
         const error = new Error(`The plate reader could not start: ${message.message}`);
         markFailed(error);
-        retire(slot, error);
+        // A worker whose engine failed ends by itself: stopping it while onnxruntime unwinds the failed
+        // start can abort the whole process.
+        retire(slot, error, false);
       } else if (slot.job && message.id === slot.job.id) {
         if (message.kind === 'read') finish(slot, { registration: message.registration });
         else
           finish(slot, {
             error: message.notAnImage ? new NotAnImageError(message.message) : new Error(message.message),
           });
+        slot.idleSince = performance.now();
+        slot.used = true;
         idle.push(slot);
         pump();
+        watchIdle();
       }
     });
     worker.on('error', (error) => {
@@ -142,7 +161,30 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
     }
   }
 
-  for (let i = 0; i < options.workers; i += 1) idle.push(start());
+  // Workers idle for `idleMs` give their memory back: those past the warm ones stop, the longest idle
+  // first, and a warm one that has read photos is replaced by a fresh one.
+  let idleTimer: NodeJS.Timeout | undefined;
+  function watchIdle(): void {
+    if (idleTimer || closed || ![...all].some((slot) => slot.used)) return;
+    idleTimer = setTimeout(
+      () => {
+        idleTimer = undefined;
+        const now = performance.now();
+        // The most recently used last, where the next photo takes its worker from.
+        idle.sort((a, b) => a.idleSince - b.idleSince);
+        for (const slot of [...idle]) {
+          if (now - slot.idleSince < options.idleMs || !slot.used) continue;
+          retire(slot, new Error('The plate reader stopped'));
+          if (slots < options.warm && !closed) idle.unshift(start());
+        }
+        watchIdle();
+      },
+      Math.max(50, options.idleMs / 4),
+    );
+    idleTimer.unref();
+  }
+
+  for (let i = 0; i < Math.min(options.warm, options.workers); i += 1) idle.push(start());
 
   const full = () => idle.length + (options.workers - slots) === 0 && queue.length >= options.queueLimit;
   return {
@@ -155,8 +197,10 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
         pump();
       });
     },
+    running: () => ({ workers: slots, used: [...all].filter((slot) => slot.used).length }),
     async close() {
       closed = true;
+      clearTimeout(idleTimer);
       for (const job of queue.splice(0)) job.reject(new Error('The plate reader is closed'));
       await Promise.all(
         [...all].map(async (slot) => {
