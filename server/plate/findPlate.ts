@@ -53,6 +53,12 @@ const LINE_HEIGHT = 48;
 /** A plate's width beside the side band, and its characters' height. */
 const BANDED_PLATE_MM = 467;
 const CHAR_MM = 79;
+/**
+ * Most background across the text, in character heights: a plate is 111 mm
+ * high against 79 mm characters, with its frame, a dealer's surround or the
+ * bodywork beyond.
+ */
+const MAX_LIGHT_HEIGHT = 1.75;
 /** Two different marks whose scores are closer than this tie. */
 const TIE = 0.5;
 
@@ -114,6 +120,8 @@ export interface LineShape {
   inkSpan: [number, number];
   /** A character height as a share of the line's width. */
   charShare: number;
+  /** Height of the light background across the text, in character heights (a plate's is 1.4). */
+  lightHeight: number;
 }
 
 /**
@@ -265,6 +273,20 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
   };
   const left = walk(first, -1, extents[0]);
   const right = walk(last, 1, extents[extents.length - 1]);
+  // Across the text: in the gaps between characters and in the margins, how far the background runs
+  // above and below the characters (a plate's edge or frame is a little beyond them; bodywork, a wall
+  // or a sign's panel run on).
+  const columns: number[] = [];
+  for (let k = 1; k < characters.length; k += 1) {
+    const from = characters[k - 1].x1 + 1;
+    const to = characters[k].x0 - 1;
+    if (to - from >= 2) columns.push(textFrom + Math.round((from + to) / 2));
+  }
+  // Beside the text only close to it: how far the margins reach is less sure than the gaps.
+  if (first - left.band >= charHeight * 0.5) columns.push(Math.round(first - charHeight * 0.3));
+  if (right.band - last >= charHeight * 0.5) columns.push(Math.round(last + charHeight * 0.3));
+  const lightHeight =
+    columns.length > 0 ? measureAcross(image, wide, width, scale, columns, background, charHeight, extents) : 0;
   return {
     centres,
     charHeight,
@@ -274,7 +296,79 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
     darkOnLight,
     inkSpan: [(first - textFrom) / span, (last - textFrom) / span],
     charShare: charHeight / span,
+    lightHeight,
   };
+}
+
+/** How many character heights above and below the text the background is followed across it. */
+const ACROSS_REACH = 1.5;
+/** How far a pixel across the text may differ from the background beside it and still be more of it. */
+const ACROSS_LIGHT: readonly [number, number] = [0.85, 1.18];
+const ACROSS_HUE = 0.05;
+
+/** Whether `pixel` is of the same colour as `reference`, about as bright (shares of red, green and blue alike). */
+function sameSurface(pixel: readonly number[], reference: readonly number[]): boolean {
+  const p = pixel[0] + pixel[1] + pixel[2];
+  const r = reference[0] + reference[1] + reference[2];
+  if (r <= 0 || p <= 0) return false;
+  const ratio = p / r;
+  if (ratio < ACROSS_LIGHT[0] || ratio > ACROSS_LIGHT[1]) return false;
+  let hue = 0;
+  for (let c = 0; c < 3; c += 1) hue += Math.abs(pixel[c] / p - reference[c] / r);
+  return hue <= ACROSS_HUE;
+}
+
+/**
+ * The median height, over `columns` of the line image, of the run of
+ * background through the characters' middle row, in character heights. The
+ * background is followed in each column from its own colour at that row, so
+ * that light changing along the plate does not matter, and only while it
+ * keeps that colour and brightness: bodywork or a frame of another shade ends it.
+ */
+function measureAcross(
+  image: RgbImage,
+  wide: TurnedBox,
+  width: number,
+  scale: number,
+  columns: readonly number[],
+  background: readonly number[],
+  charHeight: number,
+  extents: readonly [number, number][],
+): number {
+  const reach = Math.ceil(charHeight * ACROSS_REACH);
+  const rows = LINE_HEIGHT + 2 * reach;
+  const tall = sampleBox(image, { ...wide, height: rows / scale }, width, rows);
+  const middle = reach + Math.round(median(extents.map(([lo, hi]) => (lo + hi) / 2)));
+  const allowed = Math.max(1, Math.round(charHeight * 0.06));
+  const at = (x: number, y: number) => {
+    const i = (y * width + x) * 3;
+    return [tall.data[i], tall.data[i + 1], tall.data[i + 2]] as const;
+  };
+  const heights: number[] = [];
+  for (const x of columns) {
+    const local = [0, 0, 0];
+    for (let y = middle - 2; y <= middle + 2; y += 1) for (let c = 0; c < 3; c += 1) local[c] += at(x, y)[c] / 5;
+    // A column whose middle is not background (ink, a screw) tells nothing.
+    if (!sameSurface(local, background) && lightingOf(local, background) > 40) continue;
+    const run = (step: number) => {
+      let end = middle;
+      let misses = 0;
+      for (let y = middle + step; y >= 0 && y < rows; y += step) {
+        if (sameSurface(at(x, y), local)) {
+          end = y;
+          misses = 0;
+        } else if (++misses > allowed) break;
+      }
+      return end;
+    };
+    heights.push((run(1) - run(-1) + 1) / charHeight);
+  }
+  return median(heights);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** The side band's blue, against which the characters are not measured. */
@@ -375,6 +469,9 @@ export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): Plat
   if (chars.some((t) => t.char === '?' || t.probability < MIN_CHAR_PROBABILITY)) return null;
   if (!shape.darkOnLight || !isPlateColour(shape.background)) return null;
   if (shape.extent < MIN_EXTENT) return null;
+  // A plate's background ends a little above and below its characters; a badge's bodywork, a wall or a
+  // sign's panel runs on.
+  if (shape.lightHeight > MAX_LIGHT_HEIGHT) return null;
   const text = chars.map((t) => t.char).join('');
   const spaced = spacingTest(shape.centres, text.length);
   const reading = interpretReading(text, spaced ?? undefined);
