@@ -59,6 +59,13 @@ const CHAR_MM = 79;
  * bodywork beyond.
  */
 const MAX_LIGHT_HEIGHT = 1.75;
+/** Bounds of the pitch of characters within a group, in character heights (a plate's is 0.77). */
+const MIN_PITCH = 0.62;
+const MAX_PITCH = 1.3;
+/** A plate this many times the height of another's characters is the larger. */
+const LARGER = 1.15;
+/** A plate this much nearer the photo's centre (in shares of its sides) than another is the more central. */
+const CENTRAL = 0.1;
 /** Two different marks whose scores are closer than this tie. */
 const TIE = 0.5;
 
@@ -490,6 +497,8 @@ export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): Plat
   // Only the confusions of O with 0 and I with 1 are put right: the recogniser tells other letters
   // from digits, and a word made into a mark by changing them ("TO LET") is no plate.
   if (reading.strongChanges > 0) return null;
+  if (otherMarkIfMisread(chars, reading.mark, spaced ?? undefined)) return null;
+  if (spaced && !pitchOfPlate(shape, reading.mark)) return null;
   // Plates space their characters alike (50 mm cells, 11 mm apart, 33 mm between groups), so a
   // shorter mark leaves wider margins; a sign's lettering, or the visible part of a cut-off plate, leaves less.
   const spaces = formatRegistration(reading.mark).split(' ').length - 1;
@@ -526,7 +535,126 @@ function joinLines(a: TurnedBox, b: TurnedBox): TurnedBox | null {
   };
 }
 
-/** Every whole mark found on a plate-like line of the photo, with that line. */
+/** Pairs of characters the recogniser takes for one another on small or blurred plates. */
+const LOOKALIKE: Readonly<Record<string, string>> = {
+  '8': 'B',
+  B: '8',
+  '5': 'S',
+  S: '5',
+  '2': 'Z',
+  Z: '2',
+  '0': 'D',
+  D: '0',
+  '6': 'G',
+  G: '6',
+  '1': 'J',
+  J: '1',
+};
+/** A character read with less probability than this may be its lookalike. */
+const SURE_CHARACTER = 0.9;
+
+/**
+ * Whether one of the characters read without certainty, taken for its
+ * lookalike, makes another whole mark (as 8 for B makes F817 TMH of FB17 TMH):
+ * then either could be on the plate, and none is given.
+ */
+function otherMarkIfMisread(chars: readonly ReadToken[], mark: string, spacing?: (mark: string) => boolean): boolean {
+  const text = chars.map((t) => t.char).join('');
+  return chars.some((t, k) => {
+    const other = LOOKALIKE[t.char];
+    if (!other || t.probability >= SURE_CHARACTER) return false;
+    const reading = interpretReading(text.slice(0, k) + other + text.slice(k + 1), spacing);
+    return reading !== null && reading.strongChanges === 0 && reading.mark !== mark;
+  });
+}
+
+/**
+ * Whether the characters stand as far apart as a plate's: 61 mm from centre
+ * to centre within a group against 79 mm characters (more when the plate is
+ * seen from above or below); lettering set in a typeface's own spacing
+ * stands closer.
+ */
+function pitchOfPlate(shape: LineShape, mark: string): boolean {
+  const [spaces] = spacingsOf(mark);
+  const within = shape.centres.slice(1).flatMap((c, k) => (spaces.has(k + 1) ? [] : [c - shape.centres[k]]));
+  if (within.length === 0) return true;
+  const pitch = median(within) / shape.charHeight;
+  return pitch >= MIN_PITCH && pitch <= MAX_PITCH;
+}
+
+/** Whether a line's shape alone (before it is read) could be a plate's. */
+function couldBePlate(shape: LineShape): boolean {
+  return (
+    shape.darkOnLight &&
+    isPlateColour(shape.background) &&
+    shape.extent >= MIN_EXTENT &&
+    shape.lightHeight <= MAX_LIGHT_HEIGHT
+  );
+}
+
+/**
+ * Two boxes that are the lines of a square plate: `upper` right above `lower`,
+ * as tall, as turned, and centred on one another.
+ */
+export function stackLines(upper: TurnedBox, lower: TurnedBox): boolean {
+  const heightRatio = Math.max(upper.height, lower.height) / Math.min(upper.height, lower.height);
+  if (heightRatio > 1.3 || Math.abs(upper.angle - lower.angle) > 0.12) return false;
+  const cos = Math.cos(upper.angle);
+  const sin = Math.sin(upper.angle);
+  const dx = lower.cx - upper.cx;
+  const dy = lower.cy - upper.cy;
+  const along = dx * cos + dy * sin;
+  const across = -dx * sin + dy * cos;
+  const h = (upper.height + lower.height) / 2;
+  // Lines 98 mm apart (centre to centre) against 79 mm characters, the boxes a little taller than the text.
+  return across > h * 0.6 && across < h * 1.6 && Math.abs(along) < h * 0.6;
+}
+
+/** The characters of a line the recogniser read, or null when one is unsure or no letter or digit. */
+function sureCharacters(tokens: readonly ReadToken[], shape: LineShape): ReadToken[] | null {
+  const [inkFrom, inkTo] = shape.inkSpan;
+  const aside = (t: ReadToken) =>
+    t.char === '?' && (t.at < inkFrom - shape.charShare * 0.25 || t.at > inkTo + shape.charShare * 0.25);
+  const chars = tokens.filter((t) => t.char !== ' ' && !aside(t));
+  if (chars.some((t) => t.char === '?' || t.probability < MIN_CHAR_PROBABILITY)) return null;
+  return chars;
+}
+
+/**
+ * The mark a square plate shows on two lines, its first group above the rest,
+ * or null when the two lines are not such a plate's: dark characters of one
+ * height on one light plate colour, each line with background at both ends.
+ */
+export function markOfStack(
+  upper: { tokens: readonly ReadToken[]; shape: LineShape },
+  lower: { tokens: readonly ReadToken[]; shape: LineShape },
+): PlateCandidate | null {
+  const shapes = [upper.shape, lower.shape];
+  if (!shapes.every((s) => s.darkOnLight && isPlateColour(s.background))) return null;
+  if (plateColourOf(upper.shape.background) !== plateColourOf(lower.shape.background)) return null;
+  const top = sureCharacters(upper.tokens, upper.shape);
+  const bottom = sureCharacters(lower.tokens, lower.shape);
+  if (!top || !bottom || top.length < 1 || top.length > 4 || bottom.length < 1 || bottom.length > 4) return null;
+  // Each line with background beyond both ends (not cut off or covered).
+  for (const s of shapes) {
+    if (Math.min(...s.margins) < 0.2) return null;
+  }
+  const text = [...top, ...bottom].map((t) => t.char).join('');
+  // The line break falls between the mark's groups.
+  const breaksRight = (mark: string) => spacingsOf(mark).some((spaces) => spaces.has(top.length));
+  const fitting = candidateMarks(text).filter((c) => c.strongChanges === 0 && breaksRight(c.mark));
+  if (new Set(fitting.map((c) => c.mark)).size !== 1) return null;
+  const reading = interpretReading(text, breaksRight);
+  if (!reading || reading.strongChanges > 0) return null;
+  if (otherMarkIfMisread([...top, ...bottom], reading.mark, breaksRight)) return null;
+  const weakest = Math.min(...[...top, ...bottom].map((t) => t.probability));
+  return { mark: reading.mark, score: weakest + 1 };
+}
+
+/** Lines measured per photo at most, the most likely first; only those shaped like a plate's are read. */
+const MAX_MEASURED = 30;
+
+/** Every whole mark found on a plate-like line of the photo (or two lines of a square plate), with that line. */
 export async function plateCandidates(
   engine: TextEngine,
   image: RgbImage,
@@ -539,27 +667,92 @@ export async function plateCandidates(
       if (joined) lines.push(joined);
     }
   }
-  const candidates = lines.filter((line) => line.width / line.height <= 12).slice(0, MAX_LINES);
   const found: (PlateCandidate & { line: TurnedBox })[] = [];
-  for (const line of candidates) {
+  // Measuring a line costs far less than reading it: lines not shaped like a plate's are not read.
+  const shapes = new Map<TurnedBox, LineShape | null>();
+  const shapeOf = (line: TurnedBox) => {
+    if (!shapes.has(line)) shapes.set(line, measureLine(image, line));
+    return shapes.get(line) ?? null;
+  };
+  let read = 0;
+  for (const line of lines.filter((l) => l.width / l.height <= 12).slice(0, MAX_MEASURED)) {
+    const shape = shapeOf(line);
+    if (!shape || !couldBePlate(shape)) continue;
+    if (read++ >= MAX_LINES) break;
     const tokens = await engine.read(image, line);
     const characters = tokens.filter((t) => t.char !== ' ').length;
     if (characters < 2 || characters > 8) continue;
-    const shape = measureLine(image, line);
-    if (!shape) continue;
     const candidate = markOfLine(tokens, shape);
     if (candidate) found.push({ ...candidate, line });
+  }
+  // Square plates: two short lines, one right above the other.
+  let stacks = 0;
+  for (const upper of boxes.slice(0, MAX_MEASURED)) {
+    for (const lower of boxes.slice(0, MAX_MEASURED)) {
+      if (upper === lower || !stackLines(upper, lower) || stacks >= MAX_LINES / 2) continue;
+      const pair = [upper, lower].map((line) => ({ line, shape: shapeOf(line) }));
+      if (!pair.every((p) => p.shape?.darkOnLight && isPlateColour(p.shape.background))) continue;
+      stacks += 1;
+      const [top, bottom] = await Promise.all(
+        pair.map(async ({ line, shape }) => ({ tokens: await engine.read(image, line), shape: shape as LineShape })),
+      );
+      const candidate = markOfStack(top, bottom);
+      if (candidate) {
+        const cx = (upper.cx + lower.cx) / 2;
+        const cy = (upper.cy + lower.cy) / 2;
+        const width = Math.max(upper.width, lower.width);
+        found.push({ ...candidate, line: { ...upper, cx, cy, width } });
+      }
+    }
   }
   return found;
 }
 
-/** The plate's mark on the photo, or null when none is read whole and clearly. */
+/** Where a candidate was read, for telling one plate from another. */
+interface Placed extends PlateCandidate {
+  line: TurnedBox;
+}
+
+/**
+ * The plate's mark on the photo, or null when none is read whole and clearly.
+ * Readings from one place are one plate: two different marks there that are
+ * as plate-like as each other give nothing. Where the photo shows several
+ * plates, the one taken is the largest, then the most central, then the
+ * surest; plates alike in all three give nothing.
+ */
 export async function findPlate(engine: TextEngine, image: RgbImage): Promise<string | null> {
-  const best = new Map<string, number>();
-  for (const { mark, score } of await plateCandidates(engine, image))
-    best.set(mark, Math.max(best.get(mark) ?? 0, score));
-  const ranked = [...best.entries()].sort((a, b) => b[1] - a[1]);
-  if (ranked.length === 0) return null;
-  if (ranked.length > 1 && ranked[0][1] - ranked[1][1] < TIE) return null;
-  return ranked[0][0];
+  return choosePlate(await plateCandidates(engine, image), image.width, image.height);
+}
+
+export function choosePlate(found: readonly Placed[], width: number, height: number): string | null {
+  const places: Placed[][] = [];
+  for (const candidate of found) {
+    const place = places.find((p) =>
+      p.some(
+        (other) =>
+          Math.hypot(other.line.cx - candidate.line.cx, other.line.cy - candidate.line.cy) <
+          Math.max(other.line.width, candidate.line.width) / 2,
+      ),
+    );
+    if (place) place.push(candidate);
+    else places.push([candidate]);
+  }
+  const plates = places.map((place) => {
+    const best = new Map<string, number>();
+    for (const { mark, score } of place) best.set(mark, Math.max(best.get(mark) ?? 0, score));
+    const ranked = [...best.entries()].sort((a, b) => b[1] - a[1]);
+    const sure = ranked.length === 1 || ranked[0][1] - ranked[1][1] >= TIE;
+    const size = Math.max(...place.map((c) => c.line.height));
+    const off = Math.min(...place.map((c) => Math.hypot(c.line.cx / width - 0.5, c.line.cy / height - 0.5)));
+    return { mark: sure ? ranked[0][0] : null, score: ranked[0][1], size, off };
+  });
+  if (plates.length === 0) return null;
+  plates.sort((a, b) => b.size - a.size);
+  if (plates.length === 1 || plates[0].size >= plates[1].size * LARGER) return plates[0].mark;
+  const alike = plates.filter((p) => p.size * LARGER > plates[0].size);
+  alike.sort((a, b) => a.off - b.off);
+  if (alike[1].off - alike[0].off >= CENTRAL) return alike[0].mark;
+  alike.sort((a, b) => b.score - a.score);
+  if (alike[0].score - alike[1].score >= TIE) return alike[0].mark;
+  return alike.every((p) => p.mark === alike[0].mark) ? alike[0].mark : null;
 }
