@@ -7,7 +7,7 @@
 
 import { formatRegistration } from '@/contract/registration';
 import type { ReadToken, TextEngine } from './engine';
-import { type RgbImage, sampleBox, type TurnedBox } from './image';
+import { type Region, type RgbImage, sampleBox, type TurnedBox } from './image';
 import { candidateMarks, interpretReading, spacingsOf } from './marks';
 
 /** A mark found on the photo, and how plate-like the line it came from is (higher is more). */
@@ -658,8 +658,9 @@ const MAX_MEASURED = 30;
 export async function plateCandidates(
   engine: TextEngine,
   image: RgbImage,
+  region?: Region,
 ): Promise<(PlateCandidate & { line: TurnedBox })[]> {
-  const boxes = (await engine.detect(image)).filter((box) => box.height >= 8 && box.width / box.height >= 1.2);
+  const boxes = (await engine.detect(image, region)).filter((box) => box.height >= 8 && box.width / box.height >= 1.2);
   const lines: TurnedBox[] = [...boxes];
   for (let i = 0; i < boxes.length; i += 1) {
     for (let j = i + 1; j < boxes.length; j += 1) {
@@ -721,7 +722,18 @@ interface Placed extends PlateCandidate {
  * surest; plates alike in all three give nothing.
  */
 export async function findPlate(engine: TextEngine, image: RgbImage): Promise<string | null> {
-  return choosePlate(await plateCandidates(engine, image), image.width, image.height);
+  const found = await plateCandidates(engine, image);
+  if (found.length > 0) return choosePlate(found, image.width, image.height);
+  // Nothing plate-like on the whole photo: the middle, where the plate was aimed at, seen half as close
+  // again finds plates too small or far for the first look.
+  const middle: Region = {
+    x: Math.round(image.width / 6),
+    y: Math.round(image.height / 6),
+    width: Math.round((image.width * 2) / 3),
+    height: Math.round((image.height * 2) / 3),
+  };
+  if (middle.width < 32 || middle.height < 32) return null;
+  return choosePlate(await plateCandidates(engine, image, middle), image.width, image.height);
 }
 
 export function choosePlate(found: readonly Placed[], width: number, height: number): string | null {
