@@ -107,6 +107,19 @@ describe('plates of other shapes and photos of several', () => {
     expect(await find(await renderPlatePhoto(options))).toBe(options.registration);
   });
 
+  test('reads a far plate, a tenth of the photo wide, at the quality the app sends', async () => {
+    const photo = await renderPlatePhoto({
+      registration: 'TTG38K',
+      seed: 120043,
+      width: 1080,
+      height: 1920,
+      typeface: 'roboto-condensed',
+      quality: 10,
+      plateShare: 0.11,
+    });
+    expect(await find(photo)).toBe('TTG38K');
+  });
+
   test('reads the larger of two plates in a photo', async () => {
     const photo = await renderPlatePhoto({
       registration: 'AB12CDE',
