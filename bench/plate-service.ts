@@ -5,14 +5,15 @@
 //   - the process's memory once started and idle,
 //   - photos per second with 16 photos of 1920 pixels in flight, and the
 //     plate reports' p99 of another caller meanwhile,
-//   - the peak memory of that burst, and the memory 30 and 60 seconds after it,
+//   - the peak memory of that burst, and the memory 30 and 60 seconds after it
+//     (the service's process and the worker processes it started, together),
 //   - with 50 large noise JPEGs sent at once (a flood), the plate reports' p99
 //     of another caller meanwhile, and how the flood was answered.
 //
 //   npx tsx bench/plate-service.ts
 //   VELNOR_BENCH_BASELINE=/path/to/main-checkout npx tsx bench/plate-service.ts
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -35,20 +36,46 @@ const quantile = (values: number[], q: number) => {
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Resident memory of the whole process (every thread), now and at its peak, in MB. */
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+/** The process and every process it started (the reader's workers), by walking /proc. */
+function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i += 1) tree.push(...(parents.get(tree[i]) ?? []));
+  return tree;
 }
 
-/** Resets the peak the kernel keeps for the process, so the next peak is the burst's own. */
-function resetPeak(pid: number): void {
-  try {
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
-  } catch {
-    // Without it the peak is the process's highest since it started, which includes the burst anyway.
+/** Resident memory of the service and its workers (every thread), in MB. */
+function memoryOf(pid: number): number {
+  let kb = 0;
+  for (const member of processTree(pid)) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${member}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
   }
+  return kb / 1024;
+}
+
+/** Samples the memory every 100 ms until stopped; the highest seen. */
+function watchPeak(pid: number): () => number {
+  let peak = memoryOf(pid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, memoryOf(pid));
+  }, 100);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, memoryOf(pid));
+  };
 }
 
 interface Service {
@@ -114,9 +141,17 @@ interface Figures {
 }
 
 function cpuMsOf(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  // utime and stime, in clock ticks (100 a second on Linux).
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  let ticks = 0;
+  for (const member of processTree(pid)) {
+    try {
+      const fields = readFileSync(`/proc/${member}/stat`, 'utf8').split(') ')[1].split(' ');
+      // utime and stime, and those of its ended children, in clock ticks (100 a second on Linux).
+      ticks += Number(fields[11]) + Number(fields[12]) + (member === pid ? Number(fields[13]) + Number(fields[14]) : 0);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return (ticks * 1000) / 100;
 }
 
 async function measure(root: string, bodies: string[], flood: string[]): Promise<Figures> {
@@ -127,8 +162,8 @@ async function measure(root: string, bodies: string[], flood: string[]): Promise
   const { base } = service;
   try {
     await sleep(3000);
-    const idleMb = memoryOf(pid).rss;
-    resetPeak(pid);
+    const idleMb = memoryOf(pid);
+    const peak = watchPeak(pid);
     const photo = async (body: string) => {
       const answer = await fetch(`${base}/get_photo_plate_report`, { method: 'POST', headers, body });
       await answer.arrayBuffer();
@@ -157,16 +192,15 @@ async function measure(root: string, bodies: string[], flood: string[]): Promise
     ]);
     const photosPerSecond = done / ((performance.now() - started) / 1000);
     const cpuMsPerPhoto = (cpuMsOf(pid) - cpuAtStart) / Math.max(1, done);
-    const peakMb = memoryOf(pid).peak;
+    const peakMb = peak();
 
     const afterBurst = performance.now();
     let after30Mb = 0;
     while (performance.now() - afterBurst < AFTER_SECONDS * 1000) {
       await sleep(1000);
-      if (after30Mb === 0 && performance.now() - afterBurst >= (AFTER_SECONDS * 1000) / 2)
-        after30Mb = memoryOf(pid).rss;
+      if (after30Mb === 0 && performance.now() - afterBurst >= (AFTER_SECONDS * 1000) / 2) after30Mb = memoryOf(pid);
     }
-    const after60Mb = memoryOf(pid).rss;
+    const after60Mb = memoryOf(pid);
 
     // The flood: every noise photo at once, and another caller's plate reports until all are answered.
     let answered = false;

@@ -1,14 +1,14 @@
 // Reading a registration mark from a photo of a number plate: the photo file
-// goes to a pool of worker threads, which decode it (within the size limits)
+// goes to a pool of worker processes, which decode it (within the size limits)
 // and read it with the scene-text engine (see engine.ts and findPlate.ts), so
-// the service's main thread stays free for other requests and never holds the
+// the service's thread stays free for other requests and never holds the
 // photo's pixels. onnxruntime-node runs a model on the thread that calls it,
 // so each worker holds one copy of the models and reads one photo at a time;
 // the workers are few, each runs the models on a few threads, and those past
-// the first stop when idle (see docs/plate-reader-memory.md).
+// the first stop when idle, giving their memory back (see
+// docs/plate-reader-memory.md).
 import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
-import { ownsMemory } from '../http/boundedBody';
 import type { EngineOptions } from './engine';
 import { NotAnImageError } from './image';
 import { createReadingPool, ReaderBusyError } from './pool';
@@ -30,8 +30,8 @@ export interface PlateReader {
    */
   read(image: Buffer): Promise<PlateReading>;
   /**
-   * As `read`, but the photo's memory moves to the thread that reads it instead
-   * of being copied: the caller must not use `image` again.
+   * As `read`, for a caller that will not use `image` again (the photo is
+   * copied to the worker that reads it either way).
    */
   readTransferred?(image: Buffer): Promise<PlateReading>;
   /** Photos it takes at once, read and waiting; the photo route lets that many in. */
@@ -40,7 +40,7 @@ export interface PlateReader {
 }
 
 export interface ReaderOptions {
-  /** Most worker threads, each with its own copy of the models (setting `VELNOR_PLATE_WORKERS`). */
+  /** Most worker processes, each with its own copy of the models (setting `VELNOR_PLATE_WORKERS`). */
   workers?: number;
   /** Threads each worker's models run on (setting `VELNOR_PLATE_THREADS`). */
   threads?: number;
@@ -71,7 +71,7 @@ function setting(name: string, fallback: number, least: number): number {
 export function readerSettings(options: ReaderOptions = {}): Required<Omit<ReaderOptions, 'engine'>> {
   const cores = availableParallelism();
   const workers = options.workers ?? setting('VELNOR_PLATE_WORKERS', Math.min(DEFAULT_MOST_WORKERS, cores), 1);
-  // The cores but one (the service's own thread) shared among the workers.
+  // The cores but one (the service's own) shared among the workers.
   const threads =
     options.threads ?? setting('VELNOR_PLATE_THREADS', Math.max(1, Math.min(4, Math.floor((cores - 1) / workers))), 1);
   return {
@@ -96,7 +96,7 @@ export async function createPlateReader(options: ReaderOptions = {}): Promise<Pl
     engine: { threads: settings.threads, ...options.engine },
   });
   let closed = false;
-  const read = async (image: Buffer, transfer: boolean): Promise<PlateReading> => {
+  const read = async (image: Buffer): Promise<PlateReading> => {
     if (closed) throw new Error('The plate reader is closed');
     if (!Buffer.isBuffer(image) || image.length === 0) throw new NotAnImageError();
     // Refused before anything is decoded, so that a flood of photos costs next to nothing.
@@ -107,13 +107,12 @@ export async function createPlateReader(options: ReaderOptions = {}): Promise<Pl
       .catch(() => {
         throw new NotAnImageError();
       });
-    const photo = transfer && ownsMemory(image) ? image : new Uint8Array(image);
-    return { registration: await pool.read(photo) };
+    return { registration: await pool.read(image) };
   };
   return {
     capacity: workers + queueLimit,
-    read: (image) => read(image, false),
-    readTransferred: (image) => read(image, true),
+    read,
+    readTransferred: read,
     async close() {
       closed = true;
       await pool.close();

@@ -6,7 +6,8 @@
 // stopped (and a fresh one started), so its work ends with its answer. A
 // worker whose engine cannot start fails the photos given to it, and the next
 // photo starts a new one.
-import { Worker } from 'node:worker_threads';
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { EngineOptions } from './engine';
 import { NotAnImageError } from './image';
 import type { ReadRequest, WorkerMessage } from './readingWorker';
@@ -36,13 +37,10 @@ export interface PoolOptions {
 export interface ReadingPool {
   /** Whether a photo given now would be refused. */
   full(): boolean;
-  /**
-   * Reads a photo file (JPEG or PNG). Its memory moves to the worker that reads
-   * it, so the caller must not use `photo` again; it must span its whole memory.
-   */
+  /** Reads a photo file (JPEG or PNG); it is copied to the worker that reads it. */
   read(photo: Uint8Array): Promise<string | null>;
-  /** Workers running now, and how many of those have read a photo. */
-  running(): { workers: number; used: number };
+  /** Workers running now, how many of those have read a photo, and their process ids. */
+  running(): { workers: number; used: number; pids: number[] };
   close(): Promise<void>;
 }
 
@@ -53,7 +51,7 @@ interface Job {
 }
 
 interface Slot {
-  worker: Worker;
+  worker: ChildProcess;
   ready: Promise<void>;
   job: (Job & { id: number; timer: NodeJS.Timeout | undefined }) | null;
   /** When it last finished a photo (or started). */
@@ -62,7 +60,7 @@ interface Slot {
   used: boolean;
 }
 
-const WORKER_URL = new URL('./worker.mjs', import.meta.url);
+const WORKER_PATH = fileURLToPath(new URL('./worker.mjs', import.meta.url));
 
 export function createReadingPool(options: PoolOptions): ReadingPool {
   const queue: Job[] = [];
@@ -89,13 +87,21 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
     finish(slot, { error });
     slot.worker.removeAllListeners();
     slot.worker.on('error', () => {});
-    if (stop) void slot.worker.terminate();
+    if (stop) slot.worker.kill('SIGKILL');
     pump();
   };
 
   const start = (): Slot => {
-    const worker = new Worker(WORKER_URL, { workerData: options.engine ?? {} });
+    // A process of its own, so that all the memory of its readings goes back to the system when it ends
+    // (a thread's stays with the service's allocator).
+    const worker = fork(WORKER_PATH, [], {
+      serialization: 'advanced',
+      execArgv: [],
+      env: { ...process.env, VELNOR_PLATE_ENGINE: JSON.stringify(options.engine ?? {}) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     worker.unref();
+    worker.channel?.unref();
     let markReady: () => void = () => {};
     let markFailed: (error: Error) => void = () => {};
     const ready = new Promise<void>((resolve, reject) => {
@@ -109,10 +115,10 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
       else if (message.kind === 'failed') {
         const error = new Error(`The plate reader could not start: ${message.message}`);
         markFailed(error);
-        // A worker whose engine failed ends by itself: stopping it while onnxruntime unwinds the failed
-        // start can abort the whole process.
+        // A worker whose engine failed ends by itself.
         retire(slot, error, false);
       } else if (slot.job && message.id === slot.job.id) {
+        worker.channel?.unref();
         if (message.kind === 'read') finish(slot, { registration: message.registration });
         else
           finish(slot, {
@@ -147,7 +153,9 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
           options.timeLimitMs,
         );
         const request: ReadRequest = { id, photo: job.photo };
-        slot.worker.postMessage(request, [job.photo.buffer as ArrayBuffer]);
+        // The answer keeps the service running until it comes.
+        slot.worker.channel?.ref();
+        slot.worker.send(request);
       },
       () => {},
     );
@@ -197,7 +205,11 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
         pump();
       });
     },
-    running: () => ({ workers: slots, used: [...all].filter((slot) => slot.used).length }),
+    running: () => ({
+      workers: slots,
+      used: [...all].filter((slot) => slot.used).length,
+      pids: [...all].flatMap((slot) => (slot.worker.pid === undefined ? [] : [slot.worker.pid])),
+    }),
     async close() {
       closed = true;
       clearTimeout(idleTimer);
@@ -208,7 +220,11 @@ export function createReadingPool(options: PoolOptions): ReadingPool {
           finish(slot, { error: new Error('The plate reader is closed') });
           slot.worker.removeAllListeners();
           slot.worker.on('error', () => {});
-          await slot.worker.terminate();
+          const exited = new Promise((resolve) => slot.worker.once('exit', resolve));
+          if (slot.worker.exitCode === null && slot.worker.signalCode === null) {
+            slot.worker.kill('SIGKILL');
+            await exited;
+          }
         }),
       );
     },
