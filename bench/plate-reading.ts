@@ -6,13 +6,17 @@
 //   1. the detector settings compared on the tuning set,
 //   2. the test set's figures (other seeds, three typefaces never tuned on),
 //      broken down by typeface, colour, angle, light and mark style, and the
-//      same of a fresh set drawn like it from seeds of its own,
+//      same of a fresh set drawn like it from seeds of its own and of the
+//      unseen set (seeds of its own, only the typefaces never tuned on): at
+//      the app's JPEG quality (10) and above it, with and without the side
+//      band, small plates against the rest, square plates, photos of two
+//      plates, and lookalikes (badges, model names, boards, signs),
 //   3. the time per 1920-pixel photo on one core (one worker, one at a time),
 //   4. photos per second through the service with 16 in flight, and the plate
 //      reports' 99th-percentile latency meanwhile.
 //
 //   npx tsx bench/plate-reading.ts                 everything
-//   VELNOR_PLATE_PARTS=test,fresh,latency npx tsx bench/plate-reading.ts
+//   VELNOR_PLATE_PARTS=test,fresh,unseen,latency npx tsx bench/plate-reading.ts
 import { availableParallelism, loadavg } from 'node:os';
 import { Writable } from 'node:stream';
 import { buildApp, loggerOptions } from '@/server/app';
@@ -26,13 +30,24 @@ import {
   type SetDefinition,
   TEST_SET,
   TUNING_SET,
+  UNSEEN_SET,
   UNSEEN_TYPEFACES,
 } from './_plateSets';
 
-const PARTS = (process.env.VELNOR_PLATE_PARTS ?? 'compare,test,fresh,latency,throughput').split(',');
+const PARTS = (process.env.VELNOR_PLATE_PARTS ?? 'compare,test,fresh,unseen,latency,throughput').split(',');
 const IN_FLIGHT = 16;
 const DETECTION_SIDES = (process.env.VELNOR_PLATE_SIDES ?? '640,960,1280').split(',').map(Number);
-const GOALS = { exact: 95, wrong: 1, noPlate: 1, hidden: 1, medianMs: 400, photosPerSecond: 34, reportP99Ms: 50 };
+const GOALS = {
+  exact: 97,
+  wrong: 0.5,
+  noPlate: 1,
+  hidden: 1,
+  lookalikes: 100 / 60,
+  gapPoints: 3,
+  medianMs: 400,
+  photosPerSecond: 34,
+  reportP99Ms: 50,
+};
 
 interface Outcome {
   photo: BenchPhoto;
@@ -76,10 +91,14 @@ interface Tally {
   nothing: number;
 }
 
+/** A photo of two plates is read right with either mark. */
+const isRight = (o: Outcome) =>
+  o.read === o.photo.registration || (o.photo.other !== undefined && o.read === o.photo.other);
+
 function tally(outcomes: readonly Outcome[]): Tally {
   const plates = outcomes.filter((o) => o.photo.kind === 'plate');
-  const exact = plates.filter((o) => o.read === o.photo.registration).length;
-  const wrong = plates.filter((o) => o.read !== null && o.read !== o.photo.registration).length;
+  const exact = plates.filter(isRight).length;
+  const wrong = plates.filter((o) => o.read !== null && !isRight(o)).length;
   return { photos: plates.length, exact, wrong, nothing: plates.length - exact - wrong };
 }
 
@@ -87,7 +106,10 @@ function summary(outcomes: readonly Outcome[]) {
   const plates = tally(outcomes);
   const none = outcomes.filter((o) => o.photo.kind === 'none');
   const hidden = outcomes.filter((o) => o.photo.kind === 'hidden');
+  const lookalikes = outcomes.filter((o) => o.photo.kind === 'lookalike');
   return {
+    lookalikes: lookalikes.length,
+    lookalikesAnswered: lookalikes.filter((o) => o.read !== null).length,
     plates,
     exact: percent(plates.exact, plates.photos),
     wrong: percent(plates.wrong, plates.photos),
@@ -121,6 +143,12 @@ function printBreakdown(outcomes: readonly Outcome[]): void {
     ['angle', (o) => angleBucket(o.photo.details?.angleDegrees ?? 0)],
     ['light', (o) => o.photo.details?.light ?? ''],
     ['mark style', (o) => o.photo.shape],
+    ['kind of photo', (o) => o.photo.group ?? 'plate'],
+    ['JPEG quality', (o) => (o.photo.details?.quality === 10 ? 'quality 10 (as the app sends)' : 'quality 11 to 90')],
+    [
+      'plate width',
+      (o) => ((o.photo.details?.plateShare ?? 1) < 0.205 ? 'under 20 % of the photo' : '20 % of the photo or more'),
+    ],
     ['photo size', (o) => `${o.photo.width}x${o.photo.height}`],
   ];
   for (const [title, key] of groups) {
@@ -142,14 +170,18 @@ function printMisses(outcomes: readonly Outcome[]): void {
     const scene = d
       ? `${d.typeface}, ${d.rear ? 'yellow' : 'white'}, ${d.light}, ${d.angleDegrees.toFixed(0)}°, blur ${d.blurSigma.toFixed(1)}, q${d.quality}`
       : '';
-    if (photo.kind === 'plate' && read !== photo.registration) {
+    if (photo.kind === 'plate' && read !== photo.registration && read !== photo.other) {
       console.error(
         `  ${read === null ? 'nothing for' : `WRONG ${read} for`} ${photo.registration} (${photo.shape}, seed ${photo.seed}, ${photo.width}x${photo.height}, ${scene})`,
       );
     } else if (photo.kind !== 'plate' && read !== null) {
-      console.error(
-        `  ${read} answered for a ${photo.kind === 'none' ? 'photo without a plate' : `plate ${photo.registration} ${photo.shape}`} (seed ${photo.seed})`,
-      );
+      const what =
+        photo.kind === 'none'
+          ? 'photo without a plate'
+          : photo.kind === 'lookalike'
+            ? `lookalike (${photo.shape}, ${photo.width}x${photo.height})`
+            : `plate ${photo.registration} ${photo.shape}`;
+      console.error(`  ${read} answered for a ${what} (seed ${photo.seed})`);
     }
   }
 }
@@ -190,7 +222,55 @@ async function reportUnseen(set: SetDefinition): Promise<void> {
   printBreakdown(outcomes);
   const unseen = tally(outcomes.filter((o) => UNSEEN_TYPEFACES.includes(o.photo.details?.typeface ?? 'oswald')));
   const name = `${set.name} set`;
+  const plates = outcomes.filter((o) => o.photo.kind === 'plate');
+  const part = (test: (o: Outcome) => boolean) => {
+    const t = tally(plates.filter(test));
+    return { ...t, exact: percent(t.exact, t.photos), wrong: percent(t.wrong, t.photos) };
+  };
+  const low = part((o) => o.photo.details?.quality === 10);
+  const high = part((o) => o.photo.details?.quality !== 10);
+  const single = (o: Outcome) => o.photo.group === 'plate' || o.photo.group === 'small';
+  const banded = part((o) => single(o) && o.photo.details?.band === true);
+  const unbanded = part((o) => single(o) && o.photo.details?.band === false);
+  const small = part((o) => o.photo.group === 'small');
+  const rest = part((o) => o.photo.group === 'plate');
+  const squares = part((o) => o.photo.group === 'square');
+  const pairs = part((o) => o.photo.group === 'pair');
+  const fmt = (t: { exact: number; wrong: number; photos: number }) =>
+    `${t.exact.toFixed(1)} % exact, ${t.wrong.toFixed(1)} % wrong (of ${t.photos})`;
   rows.push(
+    [
+      `${name}: at JPEG quality 10, as the app sends`,
+      `>= ${GOALS.exact} %, <= ${GOALS.wrong} %`,
+      fmt(low),
+      low.exact >= GOALS.exact && low.wrong <= GOALS.wrong,
+    ],
+    [
+      `${name}: at JPEG quality 11 to 90`,
+      `>= ${GOALS.exact} %, <= ${GOALS.wrong} %`,
+      fmt(high),
+      high.exact >= GOALS.exact && high.wrong <= GOALS.wrong,
+    ],
+    [
+      `${name}: plates with the side band, against those without`,
+      `within ${GOALS.gapPoints} points`,
+      `${fmt(banded)} against ${unbanded.exact.toFixed(1)} %`,
+      banded.exact >= unbanded.exact - GOALS.gapPoints,
+    ],
+    [
+      `${name}: plates 10-20 % of the photo wide, against the rest`,
+      `within ${GOALS.gapPoints} points`,
+      `${fmt(small)} against ${rest.exact.toFixed(1)} %`,
+      small.exact >= rest.exact - GOALS.gapPoints,
+    ],
+    [`${name}: square plates`, 'report', fmt(squares), true],
+    [`${name}: photos of two plates, read as one of them`, 'report', fmt(pairs), true],
+    [
+      `${name}: lookalikes answered (badges, model names, boards, signs)`,
+      '<= 1 in 60',
+      `${s.lookalikesAnswered} of ${s.lookalikes}`,
+      s.lookalikesAnswered <= (s.lookalikes * GOALS.lookalikes) / 100,
+    ],
     [
       `${name}: plates read exactly (of ${s.plates.photos})`,
       `>= ${GOALS.exact} %`,
@@ -222,6 +302,7 @@ async function reportUnseen(set: SetDefinition): Promise<void> {
 
 if (PARTS.includes('test')) await reportUnseen(TEST_SET);
 if (PARTS.includes('fresh')) await reportUnseen(FRESH_SET);
+if (PARTS.includes('unseen')) await reportUnseen(UNSEEN_SET);
 
 /** Test-set photos of 1920 pixels, for the timing parts. */
 async function largePhotos(count: number): Promise<BenchPhoto[]> {
@@ -235,7 +316,7 @@ async function largePhotos(count: number): Promise<BenchPhoto[]> {
 
 if (PARTS.includes('latency')) {
   const photos = await largePhotos(40);
-  const reader = await createPlateReader({ workers: 1 });
+  const reader = await createPlateReader({ workers: 1, threads: 1 });
   if (!reader) throw new Error('No plate reader');
   await reader.read(photos[0].jpeg);
   const times: number[] = [];

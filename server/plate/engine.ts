@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import * as ort from 'onnxruntime-node';
 import { findTextBoxes, type TextBox } from './detect';
-import { type RgbImage, sampleBox, scaleForDetection, type TurnedBox } from './image';
+import { type Region, type RgbImage, sampleBox, scaleForDetection, type TurnedBox } from './image';
 
 export interface EngineOptions {
   /** Longest side of the image the detector looks at. */
@@ -29,7 +29,8 @@ export interface ReadToken {
 }
 
 export interface TextEngine {
-  detect(image: RgbImage): Promise<TextBox[]>;
+  /** Lines of text on the photo, or on `region` of it seen closer (as large as the whole photo is seen, at most twice its size). */
+  detect(image: RgbImage, region?: Region): Promise<TextBox[]>;
   read(image: RgbImage, box: TurnedBox): Promise<ReadToken[]>;
   close(): Promise<void>;
 }
@@ -95,6 +96,10 @@ export async function createTextEngine(options: EngineOptions = {}): Promise<Tex
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
+    // onnxruntime's arena keeps the memory of a run (some 180 MB for a detection at 960 pixels, more as
+    // photos of other shapes come) for the next one, and gives it all back when the engine is closed.
+    // Without it runs take half as long again, and the C library keeps the memory after the engine is gone.
+    enableCpuMemArena: true,
     // Threads that wait spinning take the cores the other readers need: with two threads per engine and
     // every core busy, they cost two thirds more CPU per photo for no more photos read.
     extra: { session: { intra_op: { allow_spinning: '0' } } },
@@ -107,16 +112,16 @@ export async function createTextEngine(options: EngineOptions = {}): Promise<Tex
   const side = options.detectionSide ?? DEFAULT_DETECTION_SIDE;
 
   return {
-    async detect(image) {
-      const { image: small, sx, sy } = await scaleForDetection(image, side);
+    async detect(image, region) {
+      const { image: small, sx, sy, x0, y0 } = await scaleForDetection(image, side, region);
       const input = toTensor(small, [0.406, 0.456, 0.485], [0.225, 0.224, 0.229]);
       const output = await detector.run({ [detector.inputNames[0]]: input });
       const map = output[detector.outputNames[0]];
       const boxes = findTextBoxes(map.data as Float32Array, small.width, small.height);
       return boxes.map((box) => ({
         ...box,
-        cx: box.cx / sx,
-        cy: box.cy / sy,
+        cx: x0 + box.cx / sx,
+        cy: y0 + box.cy / sy,
         width: box.width / ((sx + sy) / 2),
         height: box.height / ((sx + sy) / 2),
       }));

@@ -7,7 +7,7 @@
 
 import { formatRegistration } from '@/contract/registration';
 import type { ReadToken, TextEngine } from './engine';
-import { type RgbImage, sampleBox, type TurnedBox } from './image';
+import { type Region, type RgbImage, sampleBox, type TurnedBox } from './image';
 import { candidateMarks, interpretReading, spacingsOf } from './marks';
 
 /** A mark found on the photo, and how plate-like the line it came from is (higher is more). */
@@ -53,6 +53,19 @@ const LINE_HEIGHT = 48;
 /** A plate's width beside the side band, and its characters' height. */
 const BANDED_PLATE_MM = 467;
 const CHAR_MM = 79;
+/**
+ * Most background across the text, in character heights: a plate is 111 mm
+ * high against 79 mm characters, with its frame, a dealer's surround or the
+ * bodywork beyond.
+ */
+const MAX_LIGHT_HEIGHT = 1.75;
+/** Bounds of the pitch of characters within a group, in character heights (a plate's is 0.77). */
+const MIN_PITCH = 0.62;
+const MAX_PITCH = 1.3;
+/** A plate this many times the height of another's characters is the larger. */
+const LARGER = 1.15;
+/** A plate this much nearer the photo's centre (in shares of its sides) than another is the more central. */
+const CENTRAL = 0.1;
 /** Two different marks whose scores are closer than this tie. */
 const TIE = 0.5;
 
@@ -114,6 +127,8 @@ export interface LineShape {
   inkSpan: [number, number];
   /** A character height as a share of the line's width. */
   charShare: number;
+  /** Height of the light background across the text, in character heights (a plate's is 1.4). */
+  lightHeight: number;
 }
 
 /**
@@ -265,6 +280,20 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
   };
   const left = walk(first, -1, extents[0]);
   const right = walk(last, 1, extents[extents.length - 1]);
+  // Across the text: in the gaps between characters and in the margins, how far the background runs
+  // above and below the characters (a plate's edge or frame is a little beyond them; bodywork, a wall
+  // or a sign's panel run on).
+  const columns: number[] = [];
+  for (let k = 1; k < characters.length; k += 1) {
+    const from = characters[k - 1].x1 + 1;
+    const to = characters[k].x0 - 1;
+    if (to - from >= 2) columns.push(textFrom + Math.round((from + to) / 2));
+  }
+  // Beside the text only close to it: how far the margins reach is less sure than the gaps.
+  if (first - left.band >= charHeight * 0.5) columns.push(Math.round(first - charHeight * 0.3));
+  if (right.band - last >= charHeight * 0.5) columns.push(Math.round(last + charHeight * 0.3));
+  const lightHeight =
+    columns.length > 0 ? measureAcross(image, wide, width, scale, columns, background, charHeight, extents) : 0;
   return {
     centres,
     charHeight,
@@ -274,7 +303,79 @@ export function measureLine(image: RgbImage, box: TurnedBox): LineShape | null {
     darkOnLight,
     inkSpan: [(first - textFrom) / span, (last - textFrom) / span],
     charShare: charHeight / span,
+    lightHeight,
   };
+}
+
+/** How many character heights above and below the text the background is followed across it. */
+const ACROSS_REACH = 1.5;
+/** How far a pixel across the text may differ from the background beside it and still be more of it. */
+const ACROSS_LIGHT: readonly [number, number] = [0.85, 1.18];
+const ACROSS_HUE = 0.05;
+
+/** Whether `pixel` is of the same colour as `reference`, about as bright (shares of red, green and blue alike). */
+function sameSurface(pixel: readonly number[], reference: readonly number[]): boolean {
+  const p = pixel[0] + pixel[1] + pixel[2];
+  const r = reference[0] + reference[1] + reference[2];
+  if (r <= 0 || p <= 0) return false;
+  const ratio = p / r;
+  if (ratio < ACROSS_LIGHT[0] || ratio > ACROSS_LIGHT[1]) return false;
+  let hue = 0;
+  for (let c = 0; c < 3; c += 1) hue += Math.abs(pixel[c] / p - reference[c] / r);
+  return hue <= ACROSS_HUE;
+}
+
+/**
+ * The median height, over `columns` of the line image, of the run of
+ * background through the characters' middle row, in character heights. The
+ * background is followed in each column from its own colour at that row, so
+ * that light changing along the plate does not matter, and only while it
+ * keeps that colour and brightness: bodywork or a frame of another shade ends it.
+ */
+function measureAcross(
+  image: RgbImage,
+  wide: TurnedBox,
+  width: number,
+  scale: number,
+  columns: readonly number[],
+  background: readonly number[],
+  charHeight: number,
+  extents: readonly [number, number][],
+): number {
+  const reach = Math.ceil(charHeight * ACROSS_REACH);
+  const rows = LINE_HEIGHT + 2 * reach;
+  const tall = sampleBox(image, { ...wide, height: rows / scale }, width, rows);
+  const middle = reach + Math.round(median(extents.map(([lo, hi]) => (lo + hi) / 2)));
+  const allowed = Math.max(1, Math.round(charHeight * 0.06));
+  const at = (x: number, y: number) => {
+    const i = (y * width + x) * 3;
+    return [tall.data[i], tall.data[i + 1], tall.data[i + 2]] as const;
+  };
+  const heights: number[] = [];
+  for (const x of columns) {
+    const local = [0, 0, 0];
+    for (let y = middle - 2; y <= middle + 2; y += 1) for (let c = 0; c < 3; c += 1) local[c] += at(x, y)[c] / 5;
+    // A column whose middle is not background (ink, a screw) tells nothing.
+    if (!sameSurface(local, background) && lightingOf(local, background) > 40) continue;
+    const run = (step: number) => {
+      let end = middle;
+      let misses = 0;
+      for (let y = middle + step; y >= 0 && y < rows; y += step) {
+        if (sameSurface(at(x, y), local)) {
+          end = y;
+          misses = 0;
+        } else if (++misses > allowed) break;
+      }
+      return end;
+    };
+    heights.push((run(1) - run(-1) + 1) / charHeight);
+  }
+  return median(heights);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** The side band's blue, against which the characters are not measured. */
@@ -375,6 +476,9 @@ export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): Plat
   if (chars.some((t) => t.char === '?' || t.probability < MIN_CHAR_PROBABILITY)) return null;
   if (!shape.darkOnLight || !isPlateColour(shape.background)) return null;
   if (shape.extent < MIN_EXTENT) return null;
+  // A plate's background ends a little above and below its characters; a badge's bodywork, a wall or a
+  // sign's panel runs on.
+  if (shape.lightHeight > MAX_LIGHT_HEIGHT) return null;
   const text = chars.map((t) => t.char).join('');
   const spaced = spacingTest(shape.centres, text.length);
   const reading = interpretReading(text, spaced ?? undefined);
@@ -393,6 +497,8 @@ export function markOfLine(tokens: readonly ReadToken[], shape: LineShape): Plat
   // Only the confusions of O with 0 and I with 1 are put right: the recogniser tells other letters
   // from digits, and a word made into a mark by changing them ("TO LET") is no plate.
   if (reading.strongChanges > 0) return null;
+  if (otherMarkIfMisread(chars, reading.mark, spaced ?? undefined)) return null;
+  if (spaced && !pitchOfPlate(shape, reading.mark)) return null;
   // Plates space their characters alike (50 mm cells, 11 mm apart, 33 mm between groups), so a
   // shorter mark leaves wider margins; a sign's lettering, or the visible part of a cut-off plate, leaves less.
   const spaces = formatRegistration(reading.mark).split(' ').length - 1;
@@ -429,12 +535,132 @@ function joinLines(a: TurnedBox, b: TurnedBox): TurnedBox | null {
   };
 }
 
-/** Every whole mark found on a plate-like line of the photo, with that line. */
+/** Pairs of characters the recogniser takes for one another on small or blurred plates. */
+const LOOKALIKE: Readonly<Record<string, string>> = {
+  '8': 'B',
+  B: '8',
+  '5': 'S',
+  S: '5',
+  '2': 'Z',
+  Z: '2',
+  '0': 'D',
+  D: '0',
+  '6': 'G',
+  G: '6',
+  '1': 'J',
+  J: '1',
+};
+/** A character read with less probability than this may be its lookalike. */
+const SURE_CHARACTER = 0.9;
+
+/**
+ * Whether one of the characters read without certainty, taken for its
+ * lookalike, makes another whole mark (as 8 for B makes F817 TMH of FB17 TMH):
+ * then either could be on the plate, and none is given.
+ */
+function otherMarkIfMisread(chars: readonly ReadToken[], mark: string, spacing?: (mark: string) => boolean): boolean {
+  const text = chars.map((t) => t.char).join('');
+  return chars.some((t, k) => {
+    const other = LOOKALIKE[t.char];
+    if (!other || t.probability >= SURE_CHARACTER) return false;
+    const reading = interpretReading(text.slice(0, k) + other + text.slice(k + 1), spacing);
+    return reading !== null && reading.strongChanges === 0 && reading.mark !== mark;
+  });
+}
+
+/**
+ * Whether the characters stand as far apart as a plate's: 61 mm from centre
+ * to centre within a group against 79 mm characters (more when the plate is
+ * seen from above or below); lettering set in a typeface's own spacing
+ * stands closer.
+ */
+function pitchOfPlate(shape: LineShape, mark: string): boolean {
+  const [spaces] = spacingsOf(mark);
+  const within = shape.centres.slice(1).flatMap((c, k) => (spaces.has(k + 1) ? [] : [c - shape.centres[k]]));
+  if (within.length === 0) return true;
+  const pitch = median(within) / shape.charHeight;
+  return pitch >= MIN_PITCH && pitch <= MAX_PITCH;
+}
+
+/** Whether a line's shape alone (before it is read) could be a plate's. */
+function couldBePlate(shape: LineShape): boolean {
+  return (
+    shape.darkOnLight &&
+    isPlateColour(shape.background) &&
+    shape.extent >= MIN_EXTENT &&
+    shape.lightHeight <= MAX_LIGHT_HEIGHT
+  );
+}
+
+/**
+ * Two boxes that are the lines of a square plate: `upper` right above `lower`,
+ * as tall, as turned, and centred on one another.
+ */
+export function stackLines(upper: TurnedBox, lower: TurnedBox): boolean {
+  const heightRatio = Math.max(upper.height, lower.height) / Math.min(upper.height, lower.height);
+  if (heightRatio > 1.3 || Math.abs(upper.angle - lower.angle) > 0.12) return false;
+  const cos = Math.cos(upper.angle);
+  const sin = Math.sin(upper.angle);
+  const dx = lower.cx - upper.cx;
+  const dy = lower.cy - upper.cy;
+  const along = dx * cos + dy * sin;
+  const across = -dx * sin + dy * cos;
+  const h = (upper.height + lower.height) / 2;
+  // Lines 98 mm apart (centre to centre) against 79 mm characters, the boxes a little taller than the text.
+  return across > h * 0.6 && across < h * 1.6 && Math.abs(along) < h * 0.6;
+}
+
+/** The characters of a line the recogniser read, or null when one is unsure or no letter or digit. */
+function sureCharacters(tokens: readonly ReadToken[], shape: LineShape): ReadToken[] | null {
+  const [inkFrom, inkTo] = shape.inkSpan;
+  const aside = (t: ReadToken) =>
+    t.char === '?' && (t.at < inkFrom - shape.charShare * 0.25 || t.at > inkTo + shape.charShare * 0.25);
+  const chars = tokens.filter((t) => t.char !== ' ' && !aside(t));
+  if (chars.some((t) => t.char === '?' || t.probability < MIN_CHAR_PROBABILITY)) return null;
+  return chars;
+}
+
+/**
+ * The mark a square plate shows on two lines, its first group above the rest,
+ * or null when the two lines are not such a plate's: dark characters of one
+ * height on one light plate colour, each line with background at both ends.
+ */
+export function markOfStack(
+  upper: { tokens: readonly ReadToken[]; shape: LineShape },
+  lower: { tokens: readonly ReadToken[]; shape: LineShape },
+): PlateCandidate | null {
+  const shapes = [upper.shape, lower.shape];
+  if (!shapes.every((s) => s.darkOnLight && isPlateColour(s.background))) return null;
+  if (plateColourOf(upper.shape.background) !== plateColourOf(lower.shape.background)) return null;
+  const top = sureCharacters(upper.tokens, upper.shape);
+  const bottom = sureCharacters(lower.tokens, lower.shape);
+  if (!top || !bottom || top.length < 1 || top.length > 4 || bottom.length < 1 || bottom.length > 4) return null;
+  // Each line with background beyond both ends (not cut off or covered).
+  for (const s of shapes) {
+    if (Math.min(...s.margins) < 0.2) return null;
+  }
+  const text = [...top, ...bottom].map((t) => t.char).join('');
+  // The line break falls between the mark's groups.
+  const breaksRight = (mark: string) => spacingsOf(mark).some((spaces) => spaces.has(top.length));
+  const fitting = candidateMarks(text).filter((c) => c.strongChanges === 0 && breaksRight(c.mark));
+  if (new Set(fitting.map((c) => c.mark)).size !== 1) return null;
+  const reading = interpretReading(text, breaksRight);
+  if (!reading || reading.strongChanges > 0) return null;
+  if (otherMarkIfMisread([...top, ...bottom], reading.mark, breaksRight)) return null;
+  const weakest = Math.min(...[...top, ...bottom].map((t) => t.probability));
+  return { mark: reading.mark, score: weakest + 1 };
+}
+
+/** Lines measured per photo at most, the most likely first; only those shaped like a plate's are read. */
+const MAX_MEASURED = 30;
+
+/** Every whole mark found on a plate-like line of the photo (or two lines of a square plate), with that line. */
 export async function plateCandidates(
   engine: TextEngine,
   image: RgbImage,
+  region?: Region,
 ): Promise<(PlateCandidate & { line: TurnedBox })[]> {
-  const boxes = (await engine.detect(image)).filter((box) => box.height >= 8 && box.width / box.height >= 1.2);
+  const boxes = (await engine.detect(image, region)).filter((box) => box.height >= 8 && box.width / box.height >= 1.2);
   const lines: TurnedBox[] = [...boxes];
   for (let i = 0; i < boxes.length; i += 1) {
     for (let j = i + 1; j < boxes.length; j += 1) {
@@ -442,27 +668,103 @@ export async function plateCandidates(
       if (joined) lines.push(joined);
     }
   }
-  const candidates = lines.filter((line) => line.width / line.height <= 12).slice(0, MAX_LINES);
   const found: (PlateCandidate & { line: TurnedBox })[] = [];
-  for (const line of candidates) {
+  // Measuring a line costs far less than reading it: lines not shaped like a plate's are not read.
+  const shapes = new Map<TurnedBox, LineShape | null>();
+  const shapeOf = (line: TurnedBox) => {
+    if (!shapes.has(line)) shapes.set(line, measureLine(image, line));
+    return shapes.get(line) ?? null;
+  };
+  let read = 0;
+  for (const line of lines.filter((l) => l.width / l.height <= 12).slice(0, MAX_MEASURED)) {
+    const shape = shapeOf(line);
+    if (!shape || !couldBePlate(shape)) continue;
+    if (read++ >= MAX_LINES) break;
     const tokens = await engine.read(image, line);
     const characters = tokens.filter((t) => t.char !== ' ').length;
     if (characters < 2 || characters > 8) continue;
-    const shape = measureLine(image, line);
-    if (!shape) continue;
     const candidate = markOfLine(tokens, shape);
     if (candidate) found.push({ ...candidate, line });
+  }
+  // Square plates: two short lines, one right above the other.
+  let stacks = 0;
+  for (const upper of boxes.slice(0, MAX_MEASURED)) {
+    for (const lower of boxes.slice(0, MAX_MEASURED)) {
+      if (upper === lower || !stackLines(upper, lower) || stacks >= MAX_LINES / 2) continue;
+      const pair = [upper, lower].map((line) => ({ line, shape: shapeOf(line) }));
+      if (!pair.every((p) => p.shape?.darkOnLight && isPlateColour(p.shape.background))) continue;
+      stacks += 1;
+      const [top, bottom] = await Promise.all(
+        pair.map(async ({ line, shape }) => ({ tokens: await engine.read(image, line), shape: shape as LineShape })),
+      );
+      const candidate = markOfStack(top, bottom);
+      if (candidate) {
+        const cx = (upper.cx + lower.cx) / 2;
+        const cy = (upper.cy + lower.cy) / 2;
+        const width = Math.max(upper.width, lower.width);
+        found.push({ ...candidate, line: { ...upper, cx, cy, width } });
+      }
+    }
   }
   return found;
 }
 
-/** The plate's mark on the photo, or null when none is read whole and clearly. */
+/** Where a candidate was read, for telling one plate from another. */
+interface Placed extends PlateCandidate {
+  line: TurnedBox;
+}
+
+/**
+ * The plate's mark on the photo, or null when none is read whole and clearly.
+ * Readings from one place are one plate: two different marks there that are
+ * as plate-like as each other give nothing. Where the photo shows several
+ * plates, the one taken is the largest, then the most central, then the
+ * surest; plates alike in all three give nothing.
+ */
 export async function findPlate(engine: TextEngine, image: RgbImage): Promise<string | null> {
-  const best = new Map<string, number>();
-  for (const { mark, score } of await plateCandidates(engine, image))
-    best.set(mark, Math.max(best.get(mark) ?? 0, score));
-  const ranked = [...best.entries()].sort((a, b) => b[1] - a[1]);
-  if (ranked.length === 0) return null;
-  if (ranked.length > 1 && ranked[0][1] - ranked[1][1] < TIE) return null;
-  return ranked[0][0];
+  const found = await plateCandidates(engine, image);
+  if (found.length > 0) return choosePlate(found, image.width, image.height);
+  // Nothing plate-like on the whole photo: the middle, where the plate was aimed at, seen half as close
+  // again finds plates too small or far for the first look.
+  const middle: Region = {
+    x: Math.round(image.width / 6),
+    y: Math.round(image.height / 6),
+    width: Math.round((image.width * 2) / 3),
+    height: Math.round((image.height * 2) / 3),
+  };
+  if (middle.width < 32 || middle.height < 32) return null;
+  return choosePlate(await plateCandidates(engine, image, middle), image.width, image.height);
+}
+
+export function choosePlate(found: readonly Placed[], width: number, height: number): string | null {
+  const places: Placed[][] = [];
+  for (const candidate of found) {
+    const place = places.find((p) =>
+      p.some(
+        (other) =>
+          Math.hypot(other.line.cx - candidate.line.cx, other.line.cy - candidate.line.cy) <
+          Math.max(other.line.width, candidate.line.width) / 2,
+      ),
+    );
+    if (place) place.push(candidate);
+    else places.push([candidate]);
+  }
+  const plates = places.map((place) => {
+    const best = new Map<string, number>();
+    for (const { mark, score } of place) best.set(mark, Math.max(best.get(mark) ?? 0, score));
+    const ranked = [...best.entries()].sort((a, b) => b[1] - a[1]);
+    const sure = ranked.length === 1 || ranked[0][1] - ranked[1][1] >= TIE;
+    const size = Math.max(...place.map((c) => c.line.height));
+    const off = Math.min(...place.map((c) => Math.hypot(c.line.cx / width - 0.5, c.line.cy / height - 0.5)));
+    return { mark: sure ? ranked[0][0] : null, score: ranked[0][1], size, off };
+  });
+  if (plates.length === 0) return null;
+  plates.sort((a, b) => b.size - a.size);
+  if (plates.length === 1 || plates[0].size >= plates[1].size * LARGER) return plates[0].mark;
+  const alike = plates.filter((p) => p.size * LARGER > plates[0].size);
+  alike.sort((a, b) => a.off - b.off);
+  if (alike[1].off - alike[0].off >= CENTRAL) return alike[0].mark;
+  alike.sort((a, b) => b.score - a.score);
+  if (alike[0].score - alike[1].score >= TIE) return alike[0].mark;
+  return alike.every((p) => p.mark === alike[0].mark) ? alike[0].mark : null;
 }

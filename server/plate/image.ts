@@ -89,21 +89,36 @@ export function sampleBox(image: RgbImage, box: TurnedBox, outWidth: number, out
   return { width: outWidth, height: outHeight, data: out };
 }
 
-/** The photo scaled so that both sides are multiples of 32 and the longest is at most `side`. */
+/** A rectangle of the photo, upright, in pixels. */
+export interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The photo (or `region` of it) scaled so that both sides are multiples of 32
+ * and the longest is at most `side`; a region is scaled up to twice its size.
+ * `x0`, `y0` are where the region starts on the photo.
+ */
 export async function scaleForDetection(
   image: RgbImage,
   side: number,
-): Promise<{ image: RgbImage; sx: number; sy: number }> {
-  const scale = Math.min(1, side / Math.max(image.width, image.height));
-  const width = Math.max(32, Math.round((image.width * scale) / 32) * 32);
-  const height = Math.max(32, Math.round((image.height * scale) / 32) * 32);
-  const data = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
-    .resize(width, height, { fit: 'fill' })
-    .raw()
-    .toBuffer();
+  region?: Region,
+): Promise<{ image: RgbImage; sx: number; sy: number; x0: number; y0: number }> {
+  const area = region ?? { x: 0, y: 0, width: image.width, height: image.height };
+  const scale = Math.min(region ? 2 : 1, side / Math.max(area.width, area.height));
+  const width = Math.max(32, Math.round((area.width * scale) / 32) * 32);
+  const height = Math.max(32, Math.round((area.height * scale) / 32) * 32);
+  let pipeline = sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
+  if (region) pipeline = pipeline.extract({ left: area.x, top: area.y, width: area.width, height: area.height });
+  const data = await pipeline.resize(width, height, { fit: 'fill' }).raw().toBuffer();
   return {
     image: { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) },
-    sx: width / image.width,
-    sy: height / image.height,
+    sx: width / area.width,
+    sy: height / area.height,
+    x0: area.x,
+    y0: area.y,
   };
 }

@@ -3,7 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createPlateReader, NotAnImageError, type PlateReader, ReaderBusyError } from './index';
+import { createPlateReader, NotAnImageError, type PlateReader, ReaderBusyError, readerSettings } from './index';
+import { createReadingPool } from './pool';
 import { type PlatePhotoOptions, renderNoPlatePhoto, renderPlatePhoto } from './testing/renderPlate';
 import { BACKGROUND_NICE } from './threadPriority';
 
@@ -86,22 +87,64 @@ describe('the worker pool', () => {
     for (const reason of refused) expect(reason).toBeInstanceOf(ReaderBusyError);
   });
 
-  test("a plain read leaves the caller's photo as it was; a transferred one takes its memory", async () => {
-    // Memory of its own, which a worker could take without a copy.
+  test("reading leaves the caller's photo as it was, a plain read or one the caller gives up", async () => {
     const photo = Buffer.from(new Uint8Array(await renderPlatePhoto({ registration: 'AB12CDE', seed: 1 })));
-    const size = photo.length;
+    const copy = Buffer.from(photo);
     expect(await read(photo)).toBe('AB12CDE');
-    expect(photo.length).toBe(size);
     expect(await reader.readTransferred?.(photo)).toEqual({ registration: 'AB12CDE' });
-    expect(photo.buffer.byteLength).toBe(0);
+    expect(photo.equals(copy)).toBe(true);
   });
 
-  test("the workers run below the main thread's priority", () => {
-    const nice = readdirSync('/proc/self/task').map((task) =>
-      Number(readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1].split(' ')[16]),
-    );
-    expect(nice).toContain(0);
-    expect(nice.filter((value) => value === BACKGROUND_NICE).length).toBeGreaterThanOrEqual(3);
+  test('starts workers for a burst and, once they are idle, gives their memory back', async () => {
+    const pool = createReadingPool({ workers: 2, warm: 1, idleMs: 300, queueLimit: 4, timeLimitMs: 8000 });
+    const photo = () => renderPlatePhoto({ registration: 'AB12CDE', typeface: 'oswald', seed: 1 });
+    expect(pool.running()).toMatchObject({ workers: 1, used: 0 });
+    const reads = await Promise.all([
+      pool.read(new Uint8Array(await photo())),
+      pool.read(new Uint8Array(await photo())),
+    ]);
+    expect(reads).toEqual(['AB12CDE', 'AB12CDE']);
+    expect(pool.running()).toMatchObject({ workers: 2, used: 2 });
+    // The second stops; the first, which holds the memory of its readings, is replaced by a fresh one.
+    await expect.poll(() => pool.running(), { timeout: 5000 }).toMatchObject({ workers: 1, used: 0 });
+    expect(await pool.read(new Uint8Array(await photo()))).toBe('AB12CDE');
+    await pool.close();
+  });
+
+  test.each<[string, Record<string, string>, Partial<ReturnType<typeof readerSettings>> | RegExp]>([
+    [
+      'set',
+      { VELNOR_PLATE_WORKERS: '3', VELNOR_PLATE_THREADS: '2', VELNOR_PLATE_QUEUE: '0' },
+      { workers: 3, threads: 2, queueLimit: 0 },
+    ],
+    ['not a number', { VELNOR_PLATE_WORKERS: 'many' }, /VELNOR_PLATE_WORKERS must be a whole number of at least 1/],
+    ['too few', { VELNOR_PLATE_THREADS: '0' }, /VELNOR_PLATE_THREADS/],
+  ])('the settings of the environment: %s', (_, env, expected) => {
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    try {
+      if (expected instanceof RegExp) expect(() => readerSettings()).toThrow(expected);
+      else expect(readerSettings()).toMatchObject(expected);
+    } finally {
+      for (const name of Object.keys(env)) delete process.env[name];
+      Object.assign(process.env, saved);
+    }
+  });
+
+  test("the workers and their models' threads run below the service's priority", async () => {
+    const pool = createReadingPool({ workers: 1, warm: 1, idleMs: 60_000, queueLimit: 1, timeLimitMs: 8000 });
+    const photo = await renderPlatePhoto({ registration: 'AB12CDE', typeface: 'oswald', seed: 1 });
+    expect(await pool.read(new Uint8Array(photo))).toBe('AB12CDE');
+    const niceOf = (pid: number | 'self') =>
+      readdirSync(`/proc/${pid}/task`).map((task) =>
+        Number(readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8').split(') ')[1].split(' ')[16]),
+      );
+    expect(niceOf('self')).toContain(0);
+    const [worker] = pool.running().pids;
+    const workerNice = niceOf(worker);
+    expect(workerNice.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(workerNice)).toEqual(new Set([BACKGROUND_NICE]));
+    await pool.close();
   });
 
   test('stops the work on a photo that takes too long, and reads the next one', async () => {

@@ -1,5 +1,5 @@
-// Entry of a plate-reading worker thread: the reader is written in TypeScript,
-// so the thread loads it through tsx, whatever started the service.
+// Entry of a plate-reading worker process: the reader is written in TypeScript,
+// so the process loads it through tsx, whatever started the service.
 import { register } from 'tsx/esm/api';
 
 register();

@@ -64,6 +64,14 @@ export interface PlatePhotoOptions {
   dealer?: boolean;
   /** The plate only partly in view: its right end past the photo's edge, or its last characters covered. */
   hide?: 'edge' | 'cover';
+  /** Plate width as a share of the photo width (drawn at random unless given). */
+  plateShare?: number;
+  /** Whether the plate has the side band (at random unless given). */
+  band?: boolean;
+  /** A square plate: the mark's first group above the rest. */
+  twoLine?: boolean;
+  /** The mark of a second car's plate in the photo, smaller and off to one side. */
+  second?: string;
 }
 
 export interface PlatePhotoDetails {
@@ -219,7 +227,10 @@ function drawPlate(
   plateWidth: number,
   family: string,
   rear: boolean,
+  bandWanted?: boolean,
+  twoLine = false,
 ): { canvas: Canvas; band: boolean } {
+  if (twoLine) return { canvas: drawSquarePlate(random, text, plateWidth, family, rear), band: false };
   const mm = plateWidth / 520;
   const plateHeight = 111 * mm;
   const canvas = createCanvas(Math.ceil(plateWidth), Math.ceil(plateHeight));
@@ -231,7 +242,8 @@ function drawPlate(
   g.roundRect(0, 0, plateWidth, plateHeight, plateHeight * 0.08);
   g.fill();
   let left = 0;
-  const band = random.chance(0.4);
+  const drawn = random.chance(0.4);
+  const band = bandWanted ?? drawn;
   if (band) {
     const bandWidth = 50 * mm;
     g.fillStyle = 'rgb(0,51,153)';
@@ -279,6 +291,50 @@ function drawPlate(
     }
   });
   return { canvas, band };
+}
+
+/**
+ * A square plate (279 x 203 mm): the mark's first group on the upper line, the
+ * rest on the lower, characters 79 mm high in 50 mm cells, each line centred.
+ */
+function drawSquarePlate(random: Random, text: string, plateWidth: number, family: string, rear: boolean): Canvas {
+  const mm = plateWidth / 279;
+  const plateHeight = 203 * mm;
+  const canvas = createCanvas(Math.ceil(plateWidth), Math.ceil(plateHeight));
+  const g = canvas.getContext('2d');
+  g.fillStyle = rear
+    ? `rgb(${random.int(235, 255)},${random.int(185, 215)},${random.int(0, 40)})`
+    : `rgb(${random.int(232, 252)},${random.int(232, 252)},${random.int(228, 248)})`;
+  g.beginPath();
+  g.roundRect(0, 0, plateWidth, plateHeight, plateHeight * 0.05);
+  g.fill();
+  const capHeight = 79 * mm * random.range(0.93, 1);
+  g.font = `${capHeight}px ${family}`;
+  const probe = g.measureText('H');
+  g.font = `${(capHeight * capHeight) / (probe.actualBoundingBoxAscent + probe.actualBoundingBoxDescent)}px ${family}`;
+  g.textAlign = 'center';
+  g.textBaseline = 'alphabetic';
+  g.fillStyle = `rgb(${random.int(0, 30)},${random.int(0, 30)},${random.int(0, 30)})`;
+  const [upper, ...rest] = text.split(' ');
+  const lines = [upper, rest.join('')];
+  const cell = 50 * mm;
+  const stretch = random.range(0.85, 1);
+  lines.forEach((line, row) => {
+    const total = line.length * cell + (line.length - 1) * 11 * mm;
+    let x = (plateWidth - total) / 2;
+    const baseline = plateHeight / 2 + (row === 0 ? -9.5 * mm : 9.5 * mm + capHeight);
+    for (const char of line) {
+      const natural = g.measureText(char).width;
+      const scale = char === '1' || char === 'I' ? Math.min(1.3, cell / natural) : (cell * stretch) / natural;
+      g.save();
+      g.translate(x + cell / 2, baseline);
+      g.scale(scale, 1);
+      g.fillText(char, 0, 0);
+      g.restore();
+      x += cell + 11 * mm;
+    }
+  });
+  return canvas;
 }
 
 function applyLight(
@@ -367,7 +423,8 @@ export async function renderPlatePhotoWithDetails(
   const signs = random.int(0, 2);
   for (let i = 0; i < (options.signs ?? signs); i += 1) drawSign(g, random, width, height, sceneFamily);
 
-  const plateShare = easy ? 0.55 : random.range(0.22, 0.62);
+  const drawnShare = random.range(0.22, 0.62);
+  const plateShare = options.plateShare ?? (easy ? 0.55 : drawnShare);
   const plateWidth = width * plateShare;
   const maxAngle = easy ? 1 : (options.maxAngle ?? 25);
   // Most photos are taken nearly level; some are turned a long way.
@@ -380,7 +437,32 @@ export async function renderPlatePhotoWithDetails(
   const cy = height / 2 + random.range(-0.28, 0.28) * height;
   if (options.hide === 'edge') cx = width - reach * random.range(0.45, 0.65);
   drawCarBody(g, random, cx, cy, plateWidth);
-  const { canvas: plate, band } = drawPlate(random, formatRegistration(options.registration), plateWidth, family, rear);
+  if (options.second) {
+    // Another car further off, on the other side of the photo: its plate smaller than this one's.
+    const secondWidth = plateWidth * random.range(0.45, 0.7);
+    const sx = cx < width / 2 ? width - secondWidth * 0.75 : secondWidth * 0.75;
+    const sy = Math.min(height - secondWidth * 0.3, Math.max(secondWidth * 0.3, cy + random.range(-0.3, 0.3) * height));
+    // Its bumper around it.
+    g.fillStyle = colour(random, 0, 90);
+    g.fillRect(sx - secondWidth * 0.7, sy - secondWidth * 0.18, secondWidth * 1.4, secondWidth * 0.36);
+    const { canvas: other } = drawPlate(
+      random,
+      formatRegistration(options.second),
+      secondWidth,
+      family,
+      random.chance(0.5),
+    );
+    g.drawImage(other, sx - other.width / 2, sy - other.height / 2);
+  }
+  const { canvas: plate, band } = drawPlate(
+    random,
+    formatRegistration(options.registration),
+    options.twoLine ? plateWidth * (279 / 520) : plateWidth,
+    family,
+    rear,
+    options.band,
+    options.twoLine,
+  );
 
   g.save();
   g.translate(cx, cy);
@@ -449,6 +531,138 @@ export async function renderNoPlatePhoto(seed: number, width = 800, height = 600
     random,
     random.chance(0.3) ? 0 : random.range(0.3, 1.6),
     random.range(2, 12),
+    quality ?? random.int(10, 90),
+  );
+}
+
+/** Things that carry letters and digits like a plate's but are none. */
+export type Lookalike = 'badge' | 'model' | 'bus' | 'taxi' | 'sign';
+export const LOOKALIKES: readonly Lookalike[] = ['badge', 'model', 'bus', 'taxi', 'sign'];
+
+const LOOKALIKE_TEXTS: Readonly<Record<Lookalike, readonly string[]>> = {
+  badge: ['TDI', 'TSI', 'GTI', 'TFSI', 'HDI', 'CDTI', 'V8', '4MOTION', '320D', '220D', 'TDCI', 'GTD', '1.6 TDI', 'D4'],
+  model: [
+    'GOLF',
+    'POLO',
+    'FOCUS',
+    'FIESTA',
+    'CORSA',
+    'ASTRA',
+    'CIVIC',
+    'JUKE',
+    'A3',
+    'X5',
+    'CX5',
+    'MX5',
+    'RAV4',
+    'C3',
+    '208',
+    'IONIQ 5',
+    'MODEL 3',
+    'ID3',
+    'Q7',
+    'XC90',
+  ],
+  bus: ['BUS 24A', '24A', 'N38', 'X90', '73', '25 ILFORD', 'X5 OXFORD', 'N29', '159', 'BUS 8', 'NOT IN SERVICE', '11A'],
+  taxi: ['TAXI', 'TAXI 24', 'TAXI 1', 'CAB 1', 'TAXI 247', 'MINICAB'],
+  sign: [
+    'No 27',
+    'No 1',
+    'EST 1987',
+    'UNIT 4B',
+    'SINCE 1964',
+    'PLOT 12',
+    'GATE 3',
+    'BAY 14',
+    'A40',
+    'M25',
+    'B4391',
+    'ROOM 101',
+    'FLAT 2A',
+    'LEVEL 2',
+    'P2',
+    'ZONE B2',
+    'SHOP 7',
+  ],
+};
+
+/**
+ * A photo of something that is no plate but whose text a reader could take for
+ * a mark: a car's badge or model name on its bodywork (a car with no plate in
+ * view), a bus's destination board, a taxi's roof sign, a numbered sign. The
+ * text is dark on light and drawn in a plate's typefaces, so that only what
+ * makes a plate a plate tells them apart.
+ */
+export async function renderLookalikePhoto(
+  seed: number,
+  kind: Lookalike,
+  width = 800,
+  height = 600,
+  quality?: number,
+  typeface?: Typeface,
+): Promise<Buffer> {
+  const random = createRandom(seed);
+  const family = fontFamily(typeface ?? random.pick(TYPEFACE_NAMES));
+  const canvas = createCanvas(width, height);
+  const g = canvas.getContext('2d');
+  drawBackground(g, random, width, height);
+  const text = random.pick(LOOKALIKE_TEXTS[kind]);
+  const cx = width * random.range(0.35, 0.65);
+  const cy = height * random.range(0.35, 0.65);
+  const size = height * random.range(0.05, 0.14);
+  g.save();
+  g.translate(cx, cy);
+  g.rotate((random.range(-10, 10) * Math.PI) / 180);
+  g.font = `${size * 1.35}px ${family}`;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  const textWidth = g.measureText(text).width;
+  const light = () =>
+    random.chance(0.6)
+      ? `rgb(${random.int(225, 250)},${random.int(225, 250)},${random.int(222, 248)})`
+      : `rgb(${random.int(235, 255)},${random.int(185, 215)},${random.int(0, 40)})`;
+  if (kind === 'badge' || kind === 'model') {
+    // Light bodywork all round the lettering: a white or pale car.
+    const body = `rgb(${random.int(200, 250)},${random.int(200, 250)},${random.int(195, 245)})`;
+    g.fillStyle = body;
+    g.beginPath();
+    g.roundRect(-width * 0.4, -size * random.range(2, 5), width * 0.8, size * random.range(4, 9), size);
+    g.fill();
+    // Chrome or black lettering, now and then with a bright edge.
+    g.fillStyle = random.chance(0.5) ? colour(random, 10, 60) : colour(random, 70, 120);
+    g.fillText(text, 0, 0);
+    if (random.chance(0.4)) {
+      g.strokeStyle = 'rgba(255,255,255,0.6)';
+      g.lineWidth = Math.max(1, size / 30);
+      g.strokeText(text, 0, 0);
+    }
+  } else {
+    // A board or sign: a light panel, its margins about as wide as a plate's.
+    const margin = size * random.range(0.6, 2.2);
+    const panelHeight = size * random.range(1.5, 2.6);
+    if (kind === 'bus' || kind === 'taxi') {
+      g.fillStyle = colour(random, 0, 60);
+      g.fillRect(
+        -textWidth / 2 - margin - size * 0.3,
+        -panelHeight / 2 - size * 0.3,
+        textWidth + 2 * margin + size * 0.6,
+        panelHeight + size * 0.6,
+      );
+    }
+    g.fillStyle = kind === 'taxi' ? 'rgb(250,205,20)' : light();
+    g.beginPath();
+    g.roundRect(-textWidth / 2 - margin, -panelHeight / 2, textWidth + 2 * margin, panelHeight, size * 0.2);
+    g.fill();
+    g.fillStyle = colour(random, 0, 35);
+    g.fillText(text, 0, 0);
+  }
+  g.restore();
+  applyLight(g, random, random.pick(LIGHTS), width, height, [cx, cy, textWidth * 2]);
+  return finish(
+    canvas,
+    random,
+    random.chance(0.3) ? 0 : random.range(0.3, 1.4),
+    random.range(2, 10),
     quality ?? random.int(10, 90),
   );
 }
