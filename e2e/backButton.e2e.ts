@@ -26,6 +26,22 @@ async function holdLookup(page: Page, requestType: string): Promise<{ arrived: P
 const FOCUS = 'FOCUS TITANIUM 1.0 ECOBOOST 125';
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+/**
+ * Waits until the action sheet has slid up into view, as a person sees it before pressing anything. The menu is
+ * in the page (and counts as visible) while still below the screen, before the sheet listens for Escape.
+ */
+async function sheetInView(page: Page) {
+  const menu = page.getByRole('menu');
+  await menu.waitFor();
+  const height = page.viewportSize()?.height ?? 0;
+  await expect
+    .poll(async () => {
+      const box = await menu.boundingBox();
+      return box !== null && box.y + box.height <= height;
+    })
+    .toBe(true);
+}
+
 /** Presses back the way the user does: the browser's back button, or Escape. */
 async function pressBack(page: Page, how: 'history' | 'Escape') {
   if (how === 'history') await page.evaluate(() => history.back());
@@ -60,7 +76,7 @@ describe.each(['history', 'Escape'] as const)('back by %s', (how) => {
     await page.getByText(FOCUS, { exact: true }).waitFor();
     const path = pathOf(page);
     await page.getByRole('button', { name: /More Actions/ }).click();
-    await page.getByRole('menu').waitFor();
+    await sheetInView(page);
     const tabs = await page.context().pages().length;
 
     await pressBack(page, how);
@@ -104,7 +120,7 @@ describe("the browser's back on the first screen", () => {
     const { page } = await phone();
     await firstScreen(page, true);
     await page.getByRole('button', { name: /^AB12 CDE / }).click({ delay: 800 });
-    await page.getByRole('menu').waitFor();
+    await sheetInView(page);
     await browserBack(page);
     await expect(page.getByRole('menu').count()).resolves.toBe(0);
     await stillInApp(page);
