@@ -90,6 +90,40 @@ describe.each(['history', 'Escape'] as const)('back by %s', (how) => {
   });
 });
 
+// The entry a sheet held stays in the history once the sheet is closed (ahead of the screen, or under a reload).
+describe('the entry a closed sheet leaves behind', () => {
+  async function vehicleWithSheet(page: Page) {
+    await page.getByRole('button', { name: /More Actions/ }).click();
+    await sheetInView(page);
+  }
+
+  test('forward onto it opens nothing and leaves nowhere; a reload with the sheet open needs one back', async () => {
+    const { page } = await phone();
+    await page.goto(baseUrl());
+    await search(page, 'AB12CDE');
+    await page.getByText(FOCUS, { exact: true }).waitFor();
+    const path = pathOf(page);
+    await vehicleWithSheet(page);
+    await pressBack(page, 'history');
+    await expect(page.getByRole('menu').count()).resolves.toBe(0);
+
+    await page.evaluate(() => history.forward());
+    await page.waitForTimeout(400);
+    await expect(page.getByRole('menu').count()).resolves.toBe(0);
+    expect(pathOf(page)).toBe(path);
+    await expect(page.getByText(FOCUS, { exact: true }).isVisible()).resolves.toBe(true);
+
+    await vehicleWithSheet(page);
+    await page.waitForTimeout(300);
+    await page.reload();
+    await page.getByText(FOCUS, { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await pressBack(page, 'history');
+    await page.getByText('Past Searches', { exact: true }).waitFor();
+    expect(pathOf(page)).toBe('/');
+  });
+});
+
 // On the app's first screen, opened in a fresh tab, nothing in the app lies behind it: what is open takes a
 // history entry of its own, so the browser's back closes it there and stays in the app.
 describe("the browser's back on the first screen", () => {

@@ -89,7 +89,7 @@ describe('WebBackButton', () => {
     expect(heard).toEqual(['search']);
   });
 
-  test('forward onto an entry left behind moves nothing; the next forward goes on', async () => {
+  test('forward onto an entry left behind goes on to the entry above it', async () => {
     const { button, heard } = page();
     const release = button.hold(() => {});
     await settle();
@@ -98,31 +98,24 @@ describe('WebBackButton', () => {
     await back();
     expect(heard).toEqual(['search']);
     await forward();
-    expect(history.state.id).toBe('search');
-    expect(heard).toEqual(['search']);
-    await forward();
+    expect(history.state).toEqual({ id: 'vehicle' });
     expect(heard).toEqual(['search', 'vehicle']);
   });
 
-  test('forward while a holder holds closes nothing and leaves nowhere', async () => {
+  test('forward with a sheet just opened closes nothing and leaves nowhere', async () => {
     const { button, heard } = page();
-    const release = button.hold(() => {});
+    // Back closes a sheet: its spent entry stays ahead.
+    const release = button.hold(() => release());
     await settle();
-    history.pushState({ id: 'vehicle' }, '', '/vehicle/AB12CDE');
-    release();
     await back();
-    await forward();
-    // A sheet opens on the entry left behind, with the vehicle's entry still above it.
     const pressed: string[] = [];
     button.hold(() => pressed.push('sheet'));
-    await settle();
     await forward();
     expect(history.state.id).toBe('search');
     expect(pressed).toEqual([]);
-    expect(heard).toEqual(['search']);
     await back();
     expect(pressed).toEqual(['sheet']);
-    expect(heard).toEqual(['search']);
+    expect(heard).toEqual([]);
   });
 
   test('after a reload on an entry an earlier page held, it is stepped over and the first back leaves', async () => {
@@ -135,9 +128,10 @@ describe('WebBackButton', () => {
     expect(heard).toEqual([]);
     await back();
     expect(heard).toEqual(['search']);
-    // Forward onto the spent entry moves nothing.
+    // Forward onto the vehicle, then onto the spent entry above it: the app stays, and back leaves again.
     await forward();
     await forward();
-    expect(heard).toEqual(['search', 'vehicle']);
+    await back();
+    expect(heard).toEqual(['search', 'vehicle', 'search']);
   });
 });

@@ -196,10 +196,11 @@ export class WebBackButton implements BackButton {
       this.position = now;
       const passing = this.passing;
       this.passing = false;
-      // Forward onto an entry of ours left behind: it shows what the app shows,
-      // so the press is taken and nothing moves (a second forward goes on).
+      // Forward onto an entry of ours left behind: the history moves on to the
+      // entry above it, where there is one, and the navigation hears that landing.
       if (landedOnOwn && forward) {
         event.stopImmediatePropagation();
+        this.win.history.go(1);
         return;
       }
       // Back onto an entry of ours left behind, or from one onto the entry it
