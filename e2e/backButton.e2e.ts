@@ -199,4 +199,24 @@ describe("the browser's back on the first screen", () => {
     await page.getByText('Past Searches', { exact: true }).waitFor();
     expect(pathOf(page)).toBe('/');
   });
+
+  test('after a lookup that held back, back from the MOT tab returns to the Vehicle tab, then to the search', async () => {
+    const { page } = await phone();
+    await firstScreen(page);
+    const lookup = await holdLookup(page, 'APP_SEARCH');
+    await search(page, 'AB12CDE');
+    await lookup.arrived;
+    await page.waitForTimeout(300);
+    lookup.release();
+    await page.getByText(FOCUS, { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await page.getByRole('tab', { name: 'MOT' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/vehicle/AB12CDE/mot');
+    await browserBack(page);
+    expect(pathOf(page)).toBe('/vehicle/AB12CDE');
+    await page.getByText(FOCUS, { exact: true }).waitFor();
+    await browserBack(page);
+    await page.getByText('Past Searches', { exact: true }).waitFor();
+    expect(pathOf(page)).toBe('/');
+  });
 });

@@ -89,6 +89,19 @@ describe('WebBackButton', () => {
     expect(heard).toEqual(['search']);
   });
 
+  test('screens opened above an entry left behind are each gone back to', async () => {
+    const { button, heard } = page();
+    const release = button.hold(() => {});
+    await settle();
+    history.pushState({ id: 'vehicle' }, '', '/vehicle/AB12CDE');
+    release();
+    history.pushState({ id: 'mot' }, '', '/vehicle/AB12CDE/mot');
+    await back();
+    expect(heard).toEqual(['vehicle']);
+    await back();
+    expect(heard).toEqual(['vehicle', 'search']);
+  });
+
   test('forward onto an entry left behind goes on to the entry above it', async () => {
     const { button, heard } = page();
     const release = button.hold(() => {});

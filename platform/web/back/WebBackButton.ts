@@ -73,8 +73,13 @@ export class WebBackButton implements BackButton {
     }
     // The app's own steps (a screen opened, an address replaced) move the entry
     // it is on; a step through the history is read when it arrives (popstate).
+    // A screen opened above an entry of ours leaves it: the app is on a new entry.
     this.entries?.addEventListener('currententrychange', (event) => {
-      if (event.navigationType !== 'traverse') this.position = this.currentIndex();
+      if (event.navigationType === 'traverse') return;
+      this.position = this.currentIndex();
+      if (event.navigationType !== 'push') return;
+      this.wasOnOwn = this.isOurs(this.state());
+      this.lastLanded = baseOf(this.state());
     });
   }
 
