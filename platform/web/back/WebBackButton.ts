@@ -37,8 +37,9 @@ function baseOf(state: EntryState): string {
  * screen: the press is taken away from the navigation and goes to the holder,
  * and a new entry takes the place of the spent one while a holder remains.
  * When the last holder lets go, the entry is stepped back over. An entry left
- * behind (the navigation moved on above it in the same moment) is stepped over
- * whenever the history lands on it.
+ * behind (the navigation moved on above it in the same moment, or the page was
+ * reloaded on it) is stepped over whenever the history lands on it, in the
+ * direction the user went; forward never closes what is open.
  *
  * The listener is added when the platform is made, before the navigation adds
  * its own, so it runs first (a window's listeners run in the order they were
