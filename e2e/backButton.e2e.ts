@@ -26,6 +26,22 @@ async function holdLookup(page: Page, requestType: string): Promise<{ arrived: P
 const FOCUS = 'FOCUS TITANIUM 1.0 ECOBOOST 125';
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+/**
+ * Waits until the action sheet has slid up into view, as a person sees it before pressing anything. The menu is
+ * in the page (and counts as visible) while still below the screen, before the sheet listens for Escape.
+ */
+async function sheetInView(page: Page) {
+  const menu = page.getByRole('menu');
+  await menu.waitFor();
+  const height = page.viewportSize()?.height ?? 0;
+  await expect
+    .poll(async () => {
+      const box = await menu.boundingBox();
+      return box !== null && box.y + box.height <= height;
+    })
+    .toBe(true);
+}
+
 /** Presses back the way the user does: the browser's back button, or Escape. */
 async function pressBack(page: Page, how: 'history' | 'Escape') {
   if (how === 'history') await page.evaluate(() => history.back());
@@ -60,7 +76,7 @@ describe.each(['history', 'Escape'] as const)('back by %s', (how) => {
     await page.getByText(FOCUS, { exact: true }).waitFor();
     const path = pathOf(page);
     await page.getByRole('button', { name: /More Actions/ }).click();
-    await page.getByRole('menu').waitFor();
+    await sheetInView(page);
     const tabs = await page.context().pages().length;
 
     await pressBack(page, how);
@@ -71,6 +87,40 @@ describe.each(['history', 'Escape'] as const)('back by %s', (how) => {
     // The next back leaves the vehicle as usual.
     await page.goBack();
     await page.getByText('Past Searches', { exact: true }).waitFor();
+  });
+});
+
+// The entry a sheet held stays in the history once the sheet is closed (ahead of the screen, or under a reload).
+describe('the entry a closed sheet leaves behind', () => {
+  async function vehicleWithSheet(page: Page) {
+    await page.getByRole('button', { name: /More Actions/ }).click();
+    await sheetInView(page);
+  }
+
+  test('forward onto it opens nothing and leaves nowhere; a reload with the sheet open needs one back', async () => {
+    const { page } = await phone();
+    await page.goto(baseUrl());
+    await search(page, 'AB12CDE');
+    await page.getByText(FOCUS, { exact: true }).waitFor();
+    const path = pathOf(page);
+    await vehicleWithSheet(page);
+    await pressBack(page, 'history');
+    await expect(page.getByRole('menu').count()).resolves.toBe(0);
+
+    await page.evaluate(() => history.forward());
+    await page.waitForTimeout(400);
+    await expect(page.getByRole('menu').count()).resolves.toBe(0);
+    expect(pathOf(page)).toBe(path);
+    await expect(page.getByText(FOCUS, { exact: true }).isVisible()).resolves.toBe(true);
+
+    await vehicleWithSheet(page);
+    await page.waitForTimeout(300);
+    await page.reload();
+    await page.getByText(FOCUS, { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await pressBack(page, 'history');
+    await page.getByText('Past Searches', { exact: true }).waitFor();
+    expect(pathOf(page)).toBe('/');
   });
 });
 
@@ -104,7 +154,7 @@ describe("the browser's back on the first screen", () => {
     const { page } = await phone();
     await firstScreen(page, true);
     await page.getByRole('button', { name: /^AB12 CDE / }).click({ delay: 800 });
-    await page.getByRole('menu').waitFor();
+    await sheetInView(page);
     await browserBack(page);
     await expect(page.getByRole('menu').count()).resolves.toBe(0);
     await stillInApp(page);
@@ -146,6 +196,26 @@ describe("the browser's back on the first screen", () => {
     lookup.release();
     await page.getByText(FOCUS, { exact: true }).waitFor();
     await page.goBack();
+    await page.getByText('Past Searches', { exact: true }).waitFor();
+    expect(pathOf(page)).toBe('/');
+  });
+
+  test('after a lookup that held back, back from the MOT tab returns to the Vehicle tab, then to the search', async () => {
+    const { page } = await phone();
+    await firstScreen(page);
+    const lookup = await holdLookup(page, 'APP_SEARCH');
+    await search(page, 'AB12CDE');
+    await lookup.arrived;
+    await page.waitForTimeout(300);
+    lookup.release();
+    await page.getByText(FOCUS, { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await page.getByRole('tab', { name: 'MOT' }).click();
+    await expect.poll(() => pathOf(page)).toBe('/vehicle/AB12CDE/mot');
+    await browserBack(page);
+    expect(pathOf(page)).toBe('/vehicle/AB12CDE');
+    await page.getByText(FOCUS, { exact: true }).waitFor();
+    await browserBack(page);
     await page.getByText('Past Searches', { exact: true }).waitFor();
     expect(pathOf(page)).toBe('/');
   });

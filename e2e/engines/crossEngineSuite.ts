@@ -40,6 +40,8 @@ function permissionRequests(): (boolean | null)[] {
   return (window as unknown as CountedPage).permissionRequests ?? [];
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const controlledByWorker = () => navigator.serviceWorker.controller !== null;
 const workerReady = () => navigator.serviceWorker.ready.then(() => true);
 
@@ -51,6 +53,9 @@ async function search(app: PhoneApp, mark: string): Promise<void> {
 
 /** The header's back button, as a user goes back. */
 const HEADER_BACK: Target = { label: 'Go back' };
+
+/** The action sheet's Cancel button, in its Android and its iOS look. */
+const SHEET_CANCEL: Target = { role: 'button', name: 'Cancel' };
 
 /** Opens a garage entry. A tap while the garage refreshes opens nothing, so the user taps again. */
 async function openEntry(app: PhoneApp, spaced: string): Promise<void> {
@@ -209,6 +214,33 @@ export function crossEngineTests(name: string, launched: EngineLaunch): void {
       }
       await app.tap({ role: 'button', name: 'No' });
       await app.waitFor({ role: 'button', name: 'Garaged' });
+    });
+
+    test("the browser's back closes the vehicle's sheet; forward then opens nothing; after a reload one back leaves", async () => {
+      const app = await openApp();
+      await search(app, 'AB12CDE');
+      const path = await app.page.run(() => location.pathname);
+      const openSheet = async () => {
+        await app.tap({ role: 'button', name: 'More Actions' });
+        await app.waitFor(SHEET_CANCEL);
+        await pause(600); // the sheet slides up and takes its history entry
+      };
+      await openSheet();
+      await app.page.run(() => history.back());
+      await app.waitGone(SHEET_CANCEL);
+      await app.page.run(() => history.forward());
+      await pause(600);
+      expect(await app.isShown(SHEET_CANCEL)).toBe(false);
+      expect(await app.page.run(() => location.pathname)).toBe(path);
+      await app.waitFor({ text: MODEL });
+
+      await openSheet();
+      await app.page.reload();
+      await app.waitFor({ text: MODEL });
+      await pause(400);
+      await app.page.run(() => history.back());
+      await app.waitFor({ text: 'Past Searches' });
+      expect(await app.page.run(() => location.pathname)).toBe('/');
     });
 
     test('the photo search without camera access says so instead of showing a preview', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { WebBackButton } from './WebBackButton';
 
 // The history entry the back button takes while held, on jsdom's session history
-// (no Navigation API: every press is taken for back).
+// (no Navigation API: the direction of a step is read from the entries).
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Long enough for the button's delays and a traversal. */
@@ -13,10 +13,20 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
+/** The page's window, whose listeners go when the test ends (each test makes a button of its own). */
+const testWindow = {
+  history,
+  location,
+  addEventListener: (type: string, listener: EventListener) => {
+    window.addEventListener(type, listener);
+    cleanups.push(() => window.removeEventListener(type, listener));
+  },
+} as unknown as Window;
+
 /** A button over a page whose navigation (listening after it, as the app's does) records what it hears. */
-function page() {
-  const button = new WebBackButton(window, undefined);
-  history.replaceState({ id: 'search' }, '', '/');
+function page(start: Record<string, unknown> = { id: 'search' }) {
+  history.replaceState(start, '', '/');
+  const button = new WebBackButton(testWindow, undefined);
   const heard: unknown[] = [];
   const navigation = () => heard.push(history.state?.id);
   window.addEventListener('popstate', navigation);
@@ -26,6 +36,10 @@ function page() {
 
 const back = async () => {
   history.back();
+  await settle();
+};
+const forward = async () => {
+  history.forward();
   await settle();
 };
 
@@ -73,5 +87,64 @@ describe('WebBackButton', () => {
     await back();
     expect(history.state).toEqual({ id: 'search' });
     expect(heard).toEqual(['search']);
+  });
+
+  test('screens opened above an entry left behind are each gone back to', async () => {
+    const { button, heard } = page();
+    const release = button.hold(() => {});
+    await settle();
+    history.pushState({ id: 'vehicle' }, '', '/vehicle/AB12CDE');
+    release();
+    history.pushState({ id: 'mot' }, '', '/vehicle/AB12CDE/mot');
+    await back();
+    expect(heard).toEqual(['vehicle']);
+    await back();
+    expect(heard).toEqual(['vehicle', 'search']);
+  });
+
+  test('forward onto an entry left behind goes on to the entry above it', async () => {
+    const { button, heard } = page();
+    const release = button.hold(() => {});
+    await settle();
+    history.pushState({ id: 'vehicle' }, '', '/vehicle/AB12CDE');
+    release();
+    await back();
+    expect(heard).toEqual(['search']);
+    await forward();
+    expect(history.state).toEqual({ id: 'vehicle' });
+    expect(heard).toEqual(['search', 'vehicle']);
+  });
+
+  test('forward with a sheet just opened closes nothing and leaves nowhere', async () => {
+    const { button, heard } = page();
+    // Back closes a sheet: its spent entry stays ahead.
+    const release = button.hold(() => release());
+    await settle();
+    await back();
+    const pressed: string[] = [];
+    button.hold(() => pressed.push('sheet'));
+    await forward();
+    expect(history.state.id).toBe('search');
+    expect(pressed).toEqual([]);
+    await back();
+    expect(pressed).toEqual(['sheet']);
+    expect(heard).toEqual([]);
+  });
+
+  test('after a reload on an entry an earlier page held, it is stepped over and the first back leaves', async () => {
+    history.replaceState({ id: 'search' }, '', '/');
+    history.pushState({ id: 'vehicle' }, '', '/vehicle/AB12CDE');
+    history.pushState({ id: 'vehicle', velnorBackHold: 'earlier-0' }, '', '/vehicle/AB12CDE');
+    const { heard } = page({ id: 'vehicle', velnorBackHold: 'earlier-0' });
+    await settle();
+    expect(history.state).toEqual({ id: 'vehicle' });
+    expect(heard).toEqual([]);
+    await back();
+    expect(heard).toEqual(['search']);
+    // Forward onto the vehicle, then onto the spent entry above it: the app stays, and back leaves again.
+    await forward();
+    await forward();
+    await back();
+    expect(heard).toEqual(['search', 'vehicle', 'search']);
   });
 });

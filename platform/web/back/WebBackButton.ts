@@ -20,6 +20,15 @@ const HELD_KEY = 'velnorBackHold';
 const pageMark = Math.random().toString(36).slice(2, 10);
 let instances = 0;
 
+type EntryState = Record<string, unknown> | null;
+
+/** An entry's state without our mark: an entry of ours and the entry it copies read the same. */
+function baseOf(state: EntryState): string {
+  if (state === null || typeof state !== 'object') return JSON.stringify(state);
+  const { [HELD_KEY]: _mark, ...rest } = state;
+  return JSON.stringify(rest);
+}
+
 /**
  * The browser's back and forward buttons, held by a screen while an operation
  * runs or a menu, a question or an alert is open. While anything holds it, the
@@ -28,8 +37,9 @@ let instances = 0;
  * screen: the press is taken away from the navigation and goes to the holder,
  * and a new entry takes the place of the spent one while a holder remains.
  * When the last holder lets go, the entry is stepped back over. An entry left
- * behind (the navigation moved on above it in the same moment) is stepped over
- * whenever the history lands on it.
+ * behind (the navigation moved on above it in the same moment, or the page was
+ * reloaded on it) is stepped over whenever the history lands on it, in the
+ * direction the user went; forward never closes what is open.
  *
  * The listener is added when the platform is made, before the navigation adds
  * its own, so it runs first (a window's listeners run in the order they were
@@ -46,6 +56,8 @@ export class WebBackButton implements BackButton {
   private wasOnOwn = false;
   /** Moving on past an entry of ours: the next landing is where the user meant to go. */
   private passing = false;
+  /** The entry the last step through the history landed on (without our mark). */
+  private lastLanded: string;
 
   constructor(
     private readonly win: Window = window,
@@ -53,10 +65,22 @@ export class WebBackButton implements BackButton {
   ) {
     this.win.addEventListener('popstate', this.onPopState);
     this.position = this.currentIndex();
+    this.lastLanded = baseOf(this.state());
+    // Reloaded on an entry an earlier page held (a sheet was open): what held it
+    // is gone, so the entry is stepped back over and the first back leaves the screen.
+    if (this.isOurs(this.state()) && !this.onOwnEntry()) {
+      this.wasOnOwn = true;
+      this.step(-1);
+    }
     // The app's own steps (a screen opened, an address replaced) move the entry
     // it is on; a step through the history is read when it arrives (popstate).
+    // A screen opened above an entry of ours leaves it: the app is on a new entry.
     this.entries?.addEventListener('currententrychange', (event) => {
-      if (event.navigationType !== 'traverse') this.position = this.currentIndex();
+      if (event.navigationType === 'traverse') return;
+      this.position = this.currentIndex();
+      if (event.navigationType !== 'push') return;
+      this.wasOnOwn = this.isOurs(this.state());
+      this.lastLanded = baseOf(this.state());
     });
   }
 
@@ -89,9 +113,36 @@ export class WebBackButton implements BackButton {
     return this.entries?.currentEntry?.index;
   }
 
+  private state(): EntryState {
+    return this.win.history.state as EntryState;
+  }
+
   private onOwnEntry(): boolean {
-    const state = this.win.history.state as Record<string, unknown> | null;
+    const state = this.state();
     return state !== null && typeof state === 'object' && state[HELD_KEY] === this.id;
+  }
+
+  /** An entry this button added, or one an earlier page added (it outlived a reload). */
+  private isOurs(state: EntryState): boolean {
+    if (state === null || typeof state !== 'object') return false;
+    const mark = state[HELD_KEY];
+    return mark === this.id || (typeof mark === 'string' && !mark.startsWith(`${pageMark}-`));
+  }
+
+  /**
+   * Whether the step that just landed went forward. Where the browser numbers
+   * its entries the numbers say; elsewhere the entries do: an entry of ours
+   * sits right above the one it copies, so onto ours from that copy is forward,
+   * and from ours onto anything but that copy is forward too.
+   */
+  private wentForward(cameFromOwn: boolean, landedOnOwn: boolean, fromBase: string): boolean {
+    const before = this.position;
+    const now = this.currentIndex();
+    if (before !== undefined && now !== undefined) return now > before;
+    const landed = baseOf(this.state());
+    if (landedOnOwn) return !cameFromOwn && fromBase === landed;
+    if (cameFromOwn) return fromBase !== landed;
+    return false;
   }
 
   /** Puts a copy of the current entry on top, unless the app is on one of ours already. */
@@ -101,6 +152,7 @@ export class WebBackButton implements BackButton {
     this.win.history.pushState({ ...(state ?? {}), [HELD_KEY]: this.id }, '', this.win.location.href);
     this.position = this.currentIndex();
     this.wasOnOwn = true;
+    this.lastLanded = baseOf(state);
   }
 
   /** Steps back over our entry, when the app is still on it. */
@@ -124,15 +176,16 @@ export class WebBackButton implements BackButton {
 
   private readonly onPopState = (event: Event) => {
     const cameFromOwn = this.wasOnOwn;
-    this.handlePopState(event, cameFromOwn);
-    this.wasOnOwn = this.onOwnEntry();
+    const landedOnOwn = this.isOurs(this.state());
+    const forward = this.wentForward(cameFromOwn, landedOnOwn, this.lastLanded);
+    this.handlePopState(event, cameFromOwn, landedOnOwn, forward);
+    this.wasOnOwn = this.isOurs(this.state());
+    this.lastLanded = baseOf(this.state());
   };
 
-  private handlePopState(event: Event, cameFromOwn: boolean): void {
+  private handlePopState(event: Event, cameFromOwn: boolean, landedOnOwn: boolean, forward: boolean): void {
     const before = this.position;
     const now = this.currentIndex();
-    const forward = before !== undefined && now !== undefined && now > before;
-    const landedOnOwn = this.onOwnEntry();
     if (this.undoing !== undefined) {
       event.stopImmediatePropagation();
       // The navigation put an entry above ours in the same moment: back up to it.
@@ -147,19 +200,33 @@ export class WebBackButton implements BackButton {
     const holder = this.holders.top();
     if (!holder) {
       this.position = now;
-      // Onto an entry of ours left behind, or from one onto the entry it copies:
-      // nothing changed for the app, so the history moves on one more in the same
-      // direction, and the navigation hears where it lands.
       const passing = this.passing;
       this.passing = false;
+      // Forward onto an entry of ours left behind: the history moves on to the
+      // entry above it, where there is one, and the navigation hears that landing.
+      if (landedOnOwn && forward) {
+        event.stopImmediatePropagation();
+        this.win.history.go(1);
+        return;
+      }
+      // Back onto an entry of ours left behind, or from one onto the entry it
+      // copies: nothing changed for the app, so the history moves on one more,
+      // and the navigation hears where it lands.
       if (landedOnOwn || (cameFromOwn && !forward && !passing)) {
         event.stopImmediatePropagation();
         this.passing = true;
-        this.win.history.go(forward ? 1 : -1);
+        this.win.history.go(-1);
       }
       return;
     }
     event.stopImmediatePropagation();
+    if (forward) {
+      // Forward closes nothing. Onto our entry, the app is where a holder wants
+      // it; from it, the browser returns.
+      if (landedOnOwn) this.position = now;
+      else this.step(before !== undefined && now !== undefined ? before - now : -1);
+      return;
+    }
     if (!landedOnOwn && cameFromOwn) {
       // Back from our entry: it is spent, and the app is where the navigation left it.
       this.position = now;
@@ -169,7 +236,7 @@ export class WebBackButton implements BackButton {
       }, 0);
       return;
     }
-    // Any other press (from an entry above ours, or forward onto it): the browser returns to where it was.
+    // Back from an entry above ours: the browser returns to where it was.
     const steps = before !== undefined && now !== undefined ? before - now : 1;
     if (steps !== 0) this.step(steps);
     holder();
