@@ -2,9 +2,12 @@ import type { Page } from 'playwright-core';
 
 // The app's own database as the page sees it: one object store of texts.
 
-/** The text stored under `key`, read from the page; null when there is none. */
-export function readStoredText(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (wanted) => {
+/**
+ * The text stored under `wanted`, read in the page itself (pass it to the page); null when there is
+ * none, or before the app has made its store.
+ */
+export async function storedTextInPage(wanted: string): Promise<string | null> {
+  try {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('velnor');
       request.onsuccess = () => resolve(request.result);
@@ -17,7 +20,14 @@ export function readStoredText(page: Page, key: string): Promise<string | null> 
     });
     db.close();
     return typeof text === 'string' ? text : null;
-  }, key);
+  } catch {
+    return null;
+  }
+}
+
+/** The text stored under `key`, read from the page; null when there is none. */
+export function readStoredText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(storedTextInPage, key);
 }
 
 /** Writes `text` under `key` from the page (the app reads it at its next start). */

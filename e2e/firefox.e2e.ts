@@ -1,4 +1,5 @@
 import { expect, inject, test } from 'vitest';
+import { storedTextInPage } from './appDatabase';
 import { crossEngineTests } from './engines/crossEngineSuite';
 import { launchFirefox } from './engines/firefox';
 import { PhoneApp } from './engines/phoneApp';
@@ -34,7 +35,9 @@ test.skipIf('skipped' in firefox)('a long press by a finger on a past search ope
     await app.page.goto(`${inject('baseUrl')}/vrm/AB12CDE`);
     await app.waitFor({ role: 'heading', name: 'Vehicle Information' });
     // The history is written once the vehicle has painted; leaving before that would lose it.
-    await app.until('the search is stored', storedSearchHolds);
+    await expect
+      .poll(async () => (await app.page.run(storedTextInPage, 'pastSearches')) ?? '', { timeout: 10_000 })
+      .toContain('AB12CDE');
     await app.page.goto(inject('baseUrl'));
     await app.waitFor({ role: 'heading', name: 'Past Searches' });
     await new Promise((resolve) => setTimeout(resolve, 700)); // the screen's slide in
@@ -48,23 +51,3 @@ test.skipIf('skipped' in firefox)('a long press by a finger on a past search ope
     await app.page.close();
   }
 });
-
-/** Whether the app's database holds a past search of AB12CDE (run in the page). */
-async function storedSearchHolds(): Promise<boolean> {
-  try {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('velnor');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const text = await new Promise<unknown>((resolve, reject) => {
-      const read = db.transaction('kv').objectStore('kv').get('pastSearches');
-      read.onsuccess = () => resolve(read.result);
-      read.onerror = () => reject(read.error);
-    });
-    db.close();
-    return typeof text === 'string' && text.includes('AB12CDE');
-  } catch {
-    return false; // the app has not made its store yet
-  }
-}
