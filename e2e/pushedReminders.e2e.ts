@@ -137,6 +137,16 @@ async function addVehicle(page: Page): Promise<void> {
   await page.getByTestId('garage-registration').waitFor();
 }
 
+/** Opens the garage for `device`, adds MF15ABC, and waits until the service holds the device and its two reminders. */
+async function garagedOnService(endpointName: string) {
+  const { context, page } = await openGarage(endpointName);
+  await addVehicle(page);
+  await expect.poll(async () => (await deviceOf(endpointName))?.id ?? null, { timeout: 15_000 }).not.toBeNull();
+  const device = await deviceOf(endpointName);
+  await expect.poll(async () => (await storedRows(device?.id)).length).toBe(2);
+  return { context, page, device };
+}
+
 /** Hands a push message to the app's worker through DevTools, as a push service delivers it. */
 async function pushDelivery(context: BrowserContext, page: Page): Promise<(data: string) => Promise<void>> {
   const cdp = await context.newCDPSession(page);
@@ -291,11 +301,7 @@ describe('pushed reminders', () => {
   });
 
   test("a push after the app's own timer showed the reminder replaces it under its tag without a second alert, and the app told the service", async () => {
-    const { context, page } = await openGarage('timer-device');
-    await addVehicle(page);
-    await expect.poll(async () => (await deviceOf('timer-device'))?.id ?? null, { timeout: 15_000 }).not.toBeNull();
-    const device = await deviceOf('timer-device');
-    await expect.poll(async () => (await storedRows(device?.id)).length).toBe(2);
+    const { context, page, device } = await garagedOnService('timer-device');
     const [motRow, taxRow] = await storedRows(device?.id);
 
     // The MOT reminder comes due while the app is open: its timer shows it (on the next start, here).
@@ -345,11 +351,7 @@ describe('pushed reminders', () => {
   });
 
   test('a vehicle removed while the service could not be reached: the banner says so, its pushed reminder still shows a notification, and the service hears once the connection is back', async () => {
-    const { context, page } = await openGarage('removed-device');
-    await addVehicle(page);
-    await expect.poll(async () => (await deviceOf('removed-device'))?.id ?? null, { timeout: 15_000 }).not.toBeNull();
-    const device = await deviceOf('removed-device');
-    await expect.poll(async () => (await storedRows(device?.id)).length).toBe(2);
+    const { context, page, device } = await garagedOnService('removed-device');
 
     await context.route('**/vehicle_service/reminder_schedule', (route) => route.abort('internetdisconnected'));
     await page.getByTestId('garage-registration').click();
@@ -378,11 +380,7 @@ describe('pushed reminders', () => {
   });
 
   test('after the browser replaces the subscription, the worker sends the new one and the service delivers to it', async () => {
-    const { context, page } = await openGarage('first-device');
-    await addVehicle(page);
-    await expect.poll(async () => (await deviceOf('first-device'))?.id ?? null, { timeout: 15_000 }).not.toBeNull();
-    const device = await deviceOf('first-device');
-    await expect.poll(async () => (await storedRows(device?.id)).length).toBe(2);
+    const { context, page, device } = await garagedOnService('first-device');
 
     // The page closes; the browser replaces the subscription and tells the worker.
     const [worker] = context.serviceWorkers();
