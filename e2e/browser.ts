@@ -19,13 +19,13 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
-/** A phone-sized page with a fresh profile. */
+/** A phone-sized page with a fresh profile (412 by 860 unless `viewport` says otherwise). */
 export async function newPhonePage(
   browser: Browser,
-  options: { userAgent?: string } = {},
+  options: { userAgent?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: 412, height: 860 },
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,

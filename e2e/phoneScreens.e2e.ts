@@ -1,39 +1,22 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { formatRegistration } from '@/contract/registration';
 import { renderPlatePhoto } from '@/server/plate/testing/y4m';
 import { readStoredText, writeStoredText } from './appDatabase';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl } from './browser';
+import { phonesForThisFile } from './phones';
 import { saveScreenshot } from './screenshots';
 
 // What a user meets on each screen of a 390 by 844 phone: every control a
 // finger can press, the words beside the colours, the chart, a chosen photo,
 // an offline refresh, and the About screen scrolled by touch.
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-});
+const newPhone = phonesForThisFile({ viewport: { width: 390, height: 844 } });
 
-/** A fresh 390 by 844 phone with touch. */
+/** A fresh 390 by 844 phone with touch, granted `permissions` on the app's origin. */
 async function phone(permissions: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-    locale: 'en-GB',
-    timezoneId: 'Europe/London',
-  });
-  contexts.push(context);
+  const { context, page } = await newPhone();
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin: baseUrl() });
-  const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   return { context, page };
 }

@@ -14,7 +14,9 @@ export interface Phone {
 }
 
 /** Starts the file's browser (closed with every phone after the file) and hands out phones. */
-export function phonesForThisFile(): () => Promise<Phone> {
+export function phonesForThisFile(
+  options: { viewport?: { width: number; height: number } } = {},
+): () => Promise<Phone> {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
@@ -25,7 +27,7 @@ export function phonesForThisFile(): () => Promise<Phone> {
     await browser?.close();
   });
   return async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(browser, options);
     contexts.push(context);
     page.setDefaultTimeout(10_000);
     const lookups: string[] = [];
