@@ -1,17 +1,4 @@
-// @vitest-environment node
-// The service process under attack (a short form of bench/attacks.ts): each
-// attack runs against the real process while an innocent address asks for
-// plate reports. The bounds here are loose enough for a busy test machine and
-// still catch the faults (seconds of stall, 429s for everyone, gigabytes held);
-// the benchmark reports the real figures.
-
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApiKey } from '../config';
-import { type ServiceProcess, startService } from '../deploy/processes';
-import { builtAppFixture } from '../testFixtures';
+import { describe, expect, test } from 'vitest';
 import { startAttack } from './testing/attackProcess';
 import {
   type Attack,
@@ -28,33 +15,15 @@ import {
   send,
   settledMb,
   stalledUploads,
-  type Target,
 } from './testing/attacks';
+import { serviceUnderAttack } from './testing/serviceUnderAttack';
 
-const fixture = builtAppFixture();
-const stateDir = mkdtempSync(path.join(tmpdir(), 'velnor-attack-'));
-const apiKey = makeApiKey();
-let service: ServiceProcess;
-let target: Target;
-
-beforeAll(async () => {
-  service = await startService({
-    VELNOR_API_KEY: apiKey,
-    VELNOR_STATE_DIR: stateDir,
-    VELNOR_DIST_DIR: fixture.distDir,
-    // The key's ceiling low enough for the flood below to spend it in a few seconds.
-    VELNOR_RATE_LIMIT_PER_KEY: '3000',
-    // When the key's ceiling is spent, an address keeps a share of at least a tenth of this: 240 a minute, twice
-    // what the innocent caller below asks for during one attack.
-    VELNOR_RATE_LIMIT_PER_ADDRESS: '2400',
-  });
-  target = { url: service.url, apiKey };
-}, 90_000);
-
-afterAll(async () => {
-  await service?.stop();
-  fixture.remove();
-  rmSync(stateDir, { recursive: true, force: true });
+const attacked = serviceUnderAttack('attack', {
+  // The key's ceiling low enough for the flood below to spend it in a few seconds.
+  VELNOR_RATE_LIMIT_PER_KEY: '3000',
+  // When the key's ceiling is spent, an address keeps a share of at least a tenth of this: 240 a minute, twice
+  // what the innocent caller below asks for during one attack.
+  VELNOR_RATE_LIMIT_PER_ADDRESS: '2400',
 });
 
 let innocents = 0;
@@ -72,7 +41,7 @@ async function during(
   const attack = await start();
   try {
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const innocent = await innocentCaller(target, ms, pauseMs, address);
+    const innocent = await innocentCaller(attacked.target, ms, pauseMs, address);
     if (process.env.VELNOR_ATTACK_FIGURES) console.log(innocent, attack.statuses);
     return { innocent, attack };
   } finally {
@@ -84,14 +53,14 @@ const LOOSE_P99_MS = 300;
 
 describe('the service under attack', () => {
   test('a flood of page requests, each naming a new Host, leaves plate reports fast', async () => {
-    const { innocent, attack } = await during(() => hostFlood(target, 16));
+    const { innocent, attack } = await during(() => hostFlood(attacked.target, 16));
     expect(attack.statuses[200]).toBeGreaterThan(100);
     expect(innocent.failures).toEqual({});
     expect(innocent.p99).toBeLessThan(LOOSE_P99_MS);
   });
 
   test('400 stalled photo uploads are cut off, add at most 300 MB to the service, and leave plate reports fast', async () => {
-    const pid = service.child.pid as number;
+    const pid = attacked.process.child.pid as number;
     // Measured from the service at rest: its plate reader takes its memory in the first seconds.
     const before = await settledMb(pid);
     let peak = before;
@@ -99,7 +68,7 @@ describe('the service under attack', () => {
       peak = Math.max(peak, residentMb(pid));
     }, 50);
     try {
-      const { innocent, attack } = await during(() => stalledUploads(target, 400));
+      const { innocent, attack } = await during(() => stalledUploads(attacked.target, 400));
       // Most are turned away at once; the few taken hold at most their share.
       expect(attack.statuses[503]).toBeGreaterThan(300);
       expect(innocent.failures).toEqual({});
@@ -111,7 +80,7 @@ describe('the service under attack', () => {
   });
 
   test('a flood of 7000 × 7000 16-bit PNGs is refused before any reading, and plate reports stay fast', async () => {
-    const { innocent, attack } = await during(() => photoFlood(target, hugePng(7000, 7000, 300_000), 20));
+    const { innocent, attack } = await during(() => photoFlood(attacked.target, hugePng(7000, 7000, 300_000), 20));
     // Refused for their size, or past the address's photo limit; never read.
     expect(Object.keys(attack.statuses).filter((status) => !['413', '429', '503', '0'].includes(status))).toEqual([]);
     expect(attack.statuses[413]).toBeGreaterThan(0);
@@ -120,7 +89,7 @@ describe('the service under attack', () => {
   });
 
   test('idle connections cannot use up the service: other addresses are still answered', async () => {
-    const { innocent } = await during(() => idleSockets(target, 2000));
+    const { innocent } = await during(() => idleSockets(attacked.target, 2000));
     expect(innocent.failures).toEqual({});
     expect(innocent.p99).toBeLessThan(LOOSE_P99_MS);
   });
@@ -128,15 +97,17 @@ describe('the service under attack', () => {
   test("20,000 idle sockets from two addresses, held open again as the service closes them: a new client's 10 requests are all answered", async () => {
     // Two processes of 10,000 sockets each, one address each (a process may hold 20,000 descriptors).
     const attackers = await Promise.all(
-      [6000, 6100].map((first) => startAttack(['idle', target.url, apiKey, '10000', String(first), '1'])),
+      [6000, 6100].map((first) =>
+        startAttack(['idle', attacked.target.url, attacked.apiKey, '10000', String(first), '1']),
+      ),
     );
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 10; i++) {
-        const answer = await send(target, {
+        const answer = await send(attacked.target, {
           method: 'POST',
           path: '/vehicle_service/get_plate_report',
-          headers: { 'x-api-key': apiKey, 'content-type': 'text/plain;charset=UTF-8' },
+          headers: { 'x-api-key': attacked.apiKey, 'content-type': 'text/plain;charset=UTF-8' },
           body: plateReportBody(),
           localAddress: '127.0.0.90',
           timeoutMs: 5000,
@@ -154,7 +125,7 @@ describe('the service under attack', () => {
 
   test("eleven addresses spending the key's ceiling leave a fresh address answered", async () => {
     // An ordinary caller: a report every tenth of a second, far above a phone's pace.
-    const { innocent, attack } = await during(() => keyFlood(target, 11), 3000, 100, '127.0.0.5');
+    const { innocent, attack } = await during(() => keyFlood(attacked.target, 11), 3000, 100, '127.0.0.5');
     expect(attack.statuses[429]).toBeGreaterThan(0);
     expect(innocent.failures).toEqual({});
   });
@@ -162,7 +133,7 @@ describe('the service under attack', () => {
   test('made-up forwarded headers change nothing: neither the address counted nor the page', async () => {
     const limited = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        send(target, {
+        send(attacked.target, {
           path: '/',
           headers: {
             host: 'velnor.test',
@@ -178,15 +149,15 @@ describe('the service under attack', () => {
       expect(page.body).not.toContain('evil.example');
       expect(page.headers['strict-transport-security']).toBeUndefined();
     }
-    const answer = await plateReport(target, attackerAddress(5001));
+    const answer = await plateReport(attacked.target, attackerAddress(5001));
     expect(answer.status).toBe(200);
   });
 
   test('headers too large, and an address that is not one, get the JSON message and nothing echoed', async () => {
-    const large = await send(target, { path: '/', headers: { 'x-padding': 'p'.repeat(20_000) } });
+    const large = await send(attacked.target, { path: '/', headers: { 'x-padding': 'p'.repeat(20_000) } });
     expect(large.status).toBe(431);
     expect(JSON.parse(large.body)).toEqual({ message: 'The request headers are too large' });
-    const bad = await send(target, { path: '/assets/%c0%ae%c0%ae.js' });
+    const bad = await send(attacked.target, { path: '/assets/%c0%ae%c0%ae.js' });
     expect(JSON.parse(bad.body)).toEqual({ message: 'Bad request address' });
   });
 });

@@ -5,50 +5,28 @@
 // per hour (docs/reminder-store.md states the bound); the disk it takes is
 // measured on the real store.
 
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApiKey } from '../config';
-import { type ServiceProcess, startService } from '../deploy/processes';
+import { describe, expect, test } from 'vitest';
 import { openReminderDatabase } from '../reminders/database';
 import { DEVICE_DISK_BYTES } from '../reminders/scheduleLimits';
 import { DEFAULT_SCHEDULE_LIMITS } from '../reminders/settings';
 import { largestSchedule, postSchedule } from '../reminders/testing/schedules';
 import { makeSubscriptionKeys } from '../reminders/testing/subscriptionKeys';
-import { builtAppFixture } from '../testFixtures';
-import { attackerAddress, type Target } from './testing/attacks';
+import { attackerAddress } from './testing/attacks';
+import { serviceUnderAttack } from './testing/serviceUnderAttack';
 
-const fixture = builtAppFixture();
-const stateDir = mkdtempSync(path.join(tmpdir(), 'velnor-schedule-flood-'));
-const apiKey = makeApiKey();
+const attacked = serviceUnderAttack('schedule-flood');
 const keys = makeSubscriptionKeys();
-let service: ServiceProcess;
-let target: Target;
-
-beforeAll(async () => {
-  service = await startService({
-    VELNOR_API_KEY: apiKey,
-    VELNOR_STATE_DIR: stateDir,
-    VELNOR_DIST_DIR: fixture.distDir,
-  });
-  target = { url: service.url, apiKey };
-}, 90_000);
-
-afterAll(async () => {
-  await service?.stop();
-  fixture.remove();
-  rmSync(stateDir, { recursive: true, force: true });
-});
 
 const diskBytes = () =>
-  readdirSync(stateDir)
+  readdirSync(attacked.stateDir)
     .filter((name) => name.startsWith('reminders.sqlite'))
-    .reduce((total, name) => total + statSync(path.join(stateDir, name)).size, 0);
+    .reduce((total, name) => total + statSync(path.join(attacked.stateDir, name)).size, 0);
 
 async function storedDevices(): Promise<number> {
-  const database = await openReminderDatabase({ file: path.join(stateDir, 'reminders.sqlite') });
+  const database = await openReminderDatabase({ file: path.join(attacked.stateDir, 'reminders.sqlite') });
   try {
     return (await database.db.selectFrom('push_devices').select('id').execute()).length;
   } finally {
@@ -66,7 +44,9 @@ async function flood(addresses: string[], ms: number, connections = 4): Promise<
         const agent = new Agent({ keepAlive: true, localAddress });
         while (Date.now() < until) {
           const body = largestSchedule('https://fcm.googleapis.com/fcm/send/flood', keys, Date.now());
-          const { status } = await postSchedule(target, body, { localAddress, agent }).catch(() => ({ status: 0 }));
+          const { status } = await postSchedule(attacked.target, body, { localAddress, agent }).catch(() => ({
+            status: 0,
+          }));
           statuses[status] = (statuses[status] ?? 0) + 1;
         }
         agent.destroy();
